@@ -1,0 +1,11 @@
+// Prints figures; nothing here passes or fails.
+import { benchSignIn } from './signIn';
+
+const benches: Array<[string, () => Promise<void>]> = [['Sign-in route', benchSignIn]];
+
+const only = process.argv[2];
+for (const [name, run] of benches) {
+  if (only && !name.toLowerCase().includes(only.toLowerCase())) continue;
+  console.log(`\n== ${name} ==`);
+  await run();
+}

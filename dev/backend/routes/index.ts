@@ -1,0 +1,5 @@
+import type { Router } from '../router';
+import { authRoutes } from './auth';
+
+/** Every area's endpoints; an area adds its module here. */
+export const routeModules: Array<(router: Router) => void> = [authRoutes];

@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from './fixtures/users';
+import { startStandIn, type StandIn } from './server';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ control: true, quiet: true });
+});
+afterAll(() => standIn.close());
+
+async function signIn(username: string, password = DEMO_PASSWORD) {
+  return fetch(`${standIn.apiBaseUrl}/login/access-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: 'Bearer ' },
+    body: new URLSearchParams({ username, password }).toString(),
+  });
+}
+
+describe('stand-in backend', () => {
+  it('signs in by e-mail or phone and accepts the token on /users/me', async () => {
+    for (const name of ['driver@kivo.test', '5550100']) {
+      const login = await signIn(name);
+      expect(login.status).toBe(200);
+      const { access_token } = (await login.json()) as { access_token: string };
+      const me = await fetch(`${standIn.apiBaseUrl}/users/me`, { headers: { Authorization: `Bearer ${access_token}` } });
+      expect(me.status).toBe(200);
+      expect(await me.json()).toMatchObject({ email: 'driver@kivo.test', roleid: 3 });
+    }
+  });
+
+  it.each([
+    ['a wrong password', () => signIn('driver@kivo.test', 'nope'), 400],
+    ['no token', () => fetch(`${standIn.apiBaseUrl}/users/me`), 401],
+    ['an unknown token', () => fetch(`${standIn.apiBaseUrl}/users/me`, { headers: { Authorization: 'Bearer x' } }), 401],
+    ['the health probe without a token', () => fetch(`${standIn.apiBaseUrl}/health`), 200],
+    ['the version check without a token', () => fetch(`${standIn.apiBaseUrl}/appversion/latest`), 200],
+  ])('answers %s', async (_, call, status) => {
+    const response = await call();
+    expect(response.status).toBe(status);
+  });
+
+  it('answers CORS preflights for loopback pages only', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${standIn.apiBaseUrl}/users/me`, { method: 'OPTIONS', headers: { Origin: origin } });
+    expect((await preflight('http://127.0.0.1:4173')).headers.get('access-control-allow-origin')).toBe(
+      'http://127.0.0.1:4173',
+    );
+    expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('injects faults through the control surface and resets', async () => {
+    await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
+    await fetch(`${standIn.url}/__control/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/health', status: 503, times: 1 }),
+    });
+    expect((await fetch(`${standIn.apiBaseUrl}/health`)).status).toBe(503);
+    expect((await fetch(`${standIn.apiBaseUrl}/health`)).status).toBe(200);
+    const requests = (await (await fetch(`${standIn.url}/__control/requests`)).json()) as Array<{ path: string }>;
+    expect(requests.filter((r) => r.path === '/health')).toHaveLength(2);
+    await fetch(`${standIn.url}/__control/reset`, { method: 'POST' });
+    expect(await (await fetch(`${standIn.url}/__control/requests`)).json()).toEqual([]);
+  });
+});

@@ -1,0 +1,38 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startStandIn, type StandIn } from '../dev/backend/server';
+import { E2E_DIST } from './paths';
+
+export interface Fixtures {
+  /** The stand-in of this test, fresh state for each test. */
+  backend: StandIn;
+}
+
+/** Every worker has its own stand-in (serving the built app too), so journeys run in parallel. */
+export const test = base.extend<Fixtures, { workerStandIn: StandIn }>({
+  workerStandIn: [
+    async ({}, use) => {
+      const standIn = await startStandIn({ control: true, quiet: true, staticDir: E2E_DIST });
+      await use(standIn);
+      await standIn.close();
+    },
+    { scope: 'worker' },
+  ],
+  backend: async ({ workerStandIn }, use) => {
+    await fetch(`${workerStandIn.url}/__control/reset`, { method: 'POST' });
+    await use(workerStandIn);
+  },
+  baseURL: async ({ workerStandIn }, use) => {
+    await use(workerStandIn.url);
+  },
+});
+
+export { expect };
+
+/** The requests the stand-in has received so far. */
+export async function receivedRequests(backend: StandIn): Promise<Array<{ method: string; path: string }>> {
+  return (await (await fetch(`${backend.url}/__control/requests`)).json()) as Array<{ method: string; path: string }>;
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+}

@@ -1,0 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { E2E_DIST } from './paths';
+
+/** Builds the app once for the journeys; its API address is the page's own origin (the stand-in serves both). */
+export default function globalSetup(): void {
+  if (process.env.E2E_SKIP_BUILD === '1') return;
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_API_BASE_URL: '/kivo/api/v1', KIVO_OUT_DIR: E2E_DIST, VITE_E2E: '1' },
+  });
+}

@@ -1,0 +1,22 @@
+import { formatIsoDateTime, isDateTime, parseIsoDateTime, type DateTime } from './dateTime';
+
+/** None for none; a date-time unchanged; anything else parsed from its text, none when it does not parse. */
+export function parseDateTime(value: unknown): DateTime | null {
+  if (value === null || value === undefined) return null;
+  if (isDateTime(value)) return value;
+  if (typeof value === 'object') return null;
+  return parseIsoDateTime(String(value));
+}
+
+export function dateTimeToJson(value: DateTime | null | undefined): string | null {
+  return value ? formatIsoDateTime(value) : null;
+}
+
+/** A copy of the map without its null (or undefined) entries, order kept. */
+export function withoutNulls<T>(map: Record<string, T | null | undefined>): Record<string, T> {
+  const result: Record<string, T> = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (value !== null && value !== undefined) result[key] = value;
+  }
+  return result;
+}

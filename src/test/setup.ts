@@ -1,0 +1,26 @@
+import '@testing-library/jest-dom/vitest';
+import 'fake-indexeddb/auto';
+import { cleanup } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { installFakePreferences } from '../platform/preferences/fake';
+import { installFakeSecureStore } from '../platform/secureStore/fake';
+import { apiUrl, server } from './msw';
+
+beforeAll(() =>
+  server.listen({
+    // Integration tests talk to a real stand-in backend on loopback; everything else must be handled.
+    onUnhandledRequest(request, print) {
+      if (new URL(request.url).hostname === '127.0.0.1' && !request.url.startsWith(apiUrl(''))) return;
+      print.error();
+    },
+  }),
+);
+beforeEach(() => {
+  installFakePreferences();
+  installFakeSecureStore();
+});
+afterEach(() => {
+  cleanup();
+  server.resetHandlers();
+});
+afterAll(() => server.close());
