@@ -8,7 +8,7 @@ export interface PendingSampleFields {
   /** Null when individual tests were chosen, or for a research sample. */
   testSuiteId: number | null;
   /** Ids of the chosen lab-test types, in the order chosen. */
-  selectedTests: number[];
+  selectedTests: readonly number[];
   /** The batch amount, in `unit`. */
   batchQuantity: number;
   /** The amount to be taken, in `unit`. */
