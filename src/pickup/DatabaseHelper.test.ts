@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MeasurementUnit, PendingSample, SampleType, type PendingSampleFields } from '../orders';
 import { installFakeSql, type FakeSql } from '../platform/sql/fake';
 import { DatabaseHelper } from './DatabaseHelper';
@@ -28,6 +28,7 @@ const helper = () => new DatabaseHelper();
 beforeEach(() => {
   sql = installFakeSql();
 });
+afterEach(() => vi.useRealTimers());
 
 describe('DatabaseHelper', () => {
   it('is one instance and creates pending_samples with schema version 1', async () => {
@@ -76,7 +77,8 @@ describe('DatabaseHelper', () => {
     expect(await helper().getPendingSamplesForEvent(1)).toEqual([original]);
   });
 
-  it('keeps insertion order, also after an update of the first sample', async () => {
+  it('keeps insertion order, also within one millisecond and after an update of the first sample', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await helper().insertPendingSample(5, sample({ metrcId: 'first' }));
     await helper().insertPendingSample(5, sample({ metrcId: 'second' }));
     await helper().updatePendingSample(5, sample({ metrcId: 'first', quantity: 99, selectedTests: [1], testSuiteId: null }));
