@@ -4,6 +4,7 @@ import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
+import { installFakeSql } from '../platform/sql/fake';
 import { apiUrl, server } from './msw';
 
 beforeAll(() =>
@@ -18,6 +19,7 @@ beforeAll(() =>
 beforeEach(() => {
   installFakePreferences();
   installFakeSecureStore();
+  installFakeSql();
 });
 afterEach(() => {
   cleanup();

@@ -1,5 +1,17 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { driverRoutes } from './drivers';
+import { geoRoutes } from './geo';
+import { marketingRoutes } from './marketing';
+import { orderRoutes } from './orders';
+import { sampleRoutes } from './samples';
 
 /** Every area's endpoints; an area adds its module here. */
-export const routeModules: Array<(router: Router) => void> = [authRoutes];
+export const routeModules: Array<(router: Router) => void> = [
+  authRoutes,
+  driverRoutes,
+  orderRoutes,
+  sampleRoutes,
+  geoRoutes,
+  marketingRoutes,
+];

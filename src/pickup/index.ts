@@ -1,0 +1,1 @@
+export { DatabaseHelper, PENDING_SAMPLES_DB } from './DatabaseHelper';
