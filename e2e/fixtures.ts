@@ -21,8 +21,9 @@ export const test = base.extend<Fixtures, { workerStandIn: StandIn }>({
     await fetch(`${workerStandIn.url}/__control/reset`, { method: 'POST' });
     await use(workerStandIn);
   },
+  // WebAuthn (the browser's biometric check) refuses IP-address hosts, so the app is opened as localhost.
   baseURL: async ({ workerStandIn }, use) => {
-    await use(workerStandIn.url);
+    await use(workerStandIn.url.replace('//127.0.0.1', '//localhost'));
   },
 });
 
