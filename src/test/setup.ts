@@ -2,8 +2,11 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { setAppServices } from '../app/appServices';
+import { closeAllDialogs } from '../app/dialogs';
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
+import { clearMessageBars } from '../ui/messageBars';
 import { apiUrl, server } from './msw';
 
 beforeAll(() =>
@@ -22,5 +25,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   server.resetHandlers();
+  closeAllDialogs();
+  clearMessageBars();
+  setAppServices();
 });
 afterAll(() => server.close());
