@@ -25,6 +25,13 @@ function dateTime(json: Record<string, unknown>, key: string): DateTime {
   return parsed;
 }
 
+/** As `formatIsoDateTime`, with a fast path for the usual UTC time. */
+function isoText(value: DateTime): string {
+  const year = value.year();
+  if (value.isUTC() && year >= 0 && year <= 9999) return new Date(value.valueOf()).toISOString();
+  return formatIsoDateTime(value);
+}
+
 /** One queued position. */
 export class OfflineGPSPoint {
   constructor(
@@ -71,6 +78,11 @@ export class OfflineGPSPoint {
     );
   }
 
+  /** The position's time as stored and sent: ISO-8601, "Z" when it came in UTC. */
+  timestampText(): string {
+    return isoText(this.timestamp);
+  }
+
   toJson(): Record<string, unknown> {
     return {
       latitude: this.latitude,
@@ -78,7 +90,7 @@ export class OfflineGPSPoint {
       altitude: this.altitude,
       speed: this.speed,
       accuracy: this.accuracy,
-      timestamp: formatIsoDateTime(this.timestamp),
+      timestamp: this.timestampText(),
       tripId: this.tripId,
       id: this.id,
       retryCount: this.retryCount,

@@ -122,6 +122,15 @@ describe('OfflineGPSStorage', () => {
     });
   });
 
+  it('reads the stored list once and then only writes it', async () => {
+    const prefs = installFakePreferences({ [OFFLINE_POINTS_KEY]: JSON.stringify([storedPoint(NOW - 9000)]) });
+    const reads = vi.spyOn(prefs, 'get');
+    const storage = await make();
+    for (let i = 0; i < 3; i += 1) await storage.storeGPSPoint(position(NOW - i * 1000), 7);
+    expect(reads.mock.calls.filter(([key]) => key === OFFLINE_POINTS_KEY)).toHaveLength(1);
+    expect(await storedList(prefs)).toHaveLength(4);
+  });
+
   it('treats an unreadable stored list as empty and replaces it at the next save', async () => {
     const prefs = installFakePreferences({ [OFFLINE_POINTS_KEY]: '[{"latitude":"x"}' });
     const logs = captureLogs();

@@ -1,5 +1,5 @@
 import { config } from '../api/config';
-import { dayjs, formatIsoDateTime } from '../api/dateTime';
+import { dayjs } from '../api/dateTime';
 import { logger } from '../api/logger';
 import { httpPort, type HttpResponse, type HttpTransport } from '../platform/http';
 import { preferencesPort, type PreferencesStore } from '../platform/preferences';
@@ -42,7 +42,8 @@ function statValue(value: unknown): number {
  *
  * The list is held in memory after its first read, with each point's JSON
  * text, so adding a point costs an insertion and one joined write, not a
- * re-parse of the whole day. Every change of the list runs under one lock.
+ * re-parse and re-encoding of the whole day. Every change of the list runs
+ * under one lock.
  */
 export class OfflineGPSStorage {
   private static _instance: OfflineGPSStorage | undefined;
@@ -63,7 +64,10 @@ export class OfflineGPSStorage {
   private online = false;
   private stats: OfflineGPSStats = { totalPointsStored: 0, totalPointsUploaded: 0, failedUploadAttempts: 0 };
   private points: OfflineGPSPoint[] | undefined;
+  /** The held points' JSON texts, in the same order. */
   private texts: string[] = [];
+  /** Each point's JSON text, made once. */
+  private readonly textCache = new WeakMap<OfflineGPSPoint, string>();
   private lock: Promise<unknown> = Promise.resolve();
   private timers: Array<ReturnType<typeof setTimeout>> = [];
   private readonly options: OfflineGPSStorageOptions;
@@ -180,7 +184,12 @@ export class OfflineGPSStorage {
       try {
         const json: unknown = JSON.parse(text);
         if (!Array.isArray(json)) throw new Error('stored GPS points are not a list');
-        points = json.map((item) => OfflineGPSPoint.fromJson(item));
+        points = json.map((item) => {
+          const point = OfflineGPSPoint.fromJson(item);
+          // The stored text of a point that reads back is kept as it was.
+          this.textCache.set(point, JSON.stringify(item));
+          return point;
+        });
       } catch (error) {
         // Unreadable: counts as empty and is replaced at the next save.
         logger.error('📦 ❌ Error loading stored points:', error);
@@ -193,7 +202,16 @@ export class OfflineGPSStorage {
 
   private replace(points: OfflineGPSPoint[]): void {
     this.points = points;
-    this.texts = points.map((point) => JSON.stringify(point.toJson()));
+    this.texts = points.map((point) => this.textOf(point));
+  }
+
+  private textOf(point: OfflineGPSPoint): string {
+    let text = this.textCache.get(point);
+    if (text === undefined) {
+      text = JSON.stringify(point.toJson());
+      this.textCache.set(point, text);
+    }
+    return text;
   }
 
   private async _saveStoredPoints(): Promise<void> {
@@ -212,7 +230,7 @@ export class OfflineGPSStorage {
       else high = mid;
     }
     points.splice(low, 0, point);
-    this.texts.splice(low, 0, JSON.stringify(point.toJson()));
+    this.texts.splice(low, 0, this.textOf(point));
   }
 
   async storeGPSPoint(position: MockPosition, tripId: number): Promise<void> {
@@ -222,7 +240,7 @@ export class OfflineGPSStorage {
       await this._addPointToStorage(point);
       this.stats.totalPointsStored += 1;
       await this._saveStats();
-      logger.log(`📦 📍 Stored GPS point offline: ${point.latitude}, ${point.longitude} at ${formatIsoDateTime(point.timestamp)}`);
+      logger.log(`📦 📍 Stored GPS point offline: ${point.latitude}, ${point.longitude} at ${point.timestampText()}`);
     } catch (error) {
       logger.error('📦 ❌ Error storing GPS point offline:', error);
     }
@@ -298,7 +316,7 @@ export class OfflineGPSStorage {
         longitude: point.longitude,
         altitude: point.altitude,
         speed: point.speed,
-        timestamp: formatIsoDateTime(point.timestamp),
+        timestamp: point.timestampText(),
         accuracy: point.accuracy,
         offline_sync: true,
       });
