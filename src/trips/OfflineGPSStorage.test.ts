@@ -48,8 +48,10 @@ async function storedList(prefs: ReturnType<typeof installFakePreferences>) {
 }
 
 let storages: OfflineGPSStorage[] = [];
+let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'], now: NOW });
+  logs = captureLogs();
 });
 afterEach(() => {
   storages.forEach((s) => s.dispose());
@@ -98,7 +100,6 @@ describe('OfflineGPSStorage', () => {
     const prefs = installFakePreferences({
       [OFFLINE_POINTS_KEY]: JSON.stringify([storedPoint(NOW - 86_400_000), storedPoint(NOW - 86_399_000)]),
     });
-    const logs = captureLogs();
     await make();
     expect((await storedList(prefs)).map((p) => p.timestamp)).toEqual([new Date(NOW - 86_399_000).toISOString()]);
     expect(logs.has('📦 🧹 Cleaned up 1 old GPS points')).toBe(true);
@@ -133,7 +134,6 @@ describe('OfflineGPSStorage', () => {
 
   it('treats an unreadable stored list as empty and replaces it at the next save', async () => {
     const prefs = installFakePreferences({ [OFFLINE_POINTS_KEY]: '[{"latitude":"x"}' });
-    const logs = captureLogs();
     const storage = await make();
     await storage.storeGPSPoint(position(NOW), 7);
     expect(await storedList(prefs)).toHaveLength(1);
@@ -177,7 +177,6 @@ describe('OfflineGPSStorage', () => {
   it('gives a point five tries, then drops it at the next pass without a request', async () => {
     const prefs = installFakePreferences({ [OFFLINE_POINTS_KEY]: JSON.stringify([storedPoint(NOW - 5000, 7, 4)]) });
     const received = gpsBackend(() => 500);
-    const logs = captureLogs();
     const storage = await make(0);
     await storage.uploadStoredPoints('tok');
     expect(await storedList(prefs)).toMatchObject([{ retryCount: 5 }]);
@@ -194,7 +193,6 @@ describe('OfflineGPSStorage', () => {
       [OFFLINE_POINTS_KEY]: JSON.stringify([storedPoint(NOW - 9000), storedPoint(NOW - 8000)]),
     });
     const received = gpsBackend(() => 201);
-    const logs = captureLogs();
     const storage = await make();
     const pass = storage.uploadStoredPoints('tok');
     await vi.advanceTimersByTimeAsync(50);
@@ -231,7 +229,6 @@ describe('OfflineGPSStorage', () => {
         return HttpResponse.json({ status: 'healthy' }, { status: answer === 'hang' ? 200 : answer });
       }),
     );
-    const logs = captureLogs();
     const storage = await make();
     const connectivity = () => logs.lines().filter((l) => l.startsWith('📦 📶'));
     await vi.advanceTimersByTimeAsync(29_000);
