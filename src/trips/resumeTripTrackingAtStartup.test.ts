@@ -1,8 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { SavedVehicleState } from '../app/appServices';
+import { installFakeLocation } from '../platform/location/fake';
+import { installFakeNotifications } from '../platform/notifications/fake';
+import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { memorySecureStore } from '../platform/secureStore/web';
+import { GPSService } from './GPSService';
 import { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
 import { captureLogs } from './testLogs';
+import { VehicleState } from './VehicleState';
+import { VehicleStateManager } from './VehicleStateManager';
 
 function fakeGps(started = true) {
   return {
@@ -60,5 +66,27 @@ describe('resumeTripTrackingAtStartup', () => {
       ),
     ).resolves.toBeUndefined();
     expect(logs.lines()).toContain('⚠️ Error during GPS service initialization: Error: keystore locked');
+  });
+});
+
+describe('resumeTripTrackingAtStartup with the real services', () => {
+  it.each([
+    ['resumes the saved trip when a token is stored', { auth_token: 'tok' }, { isTracking: true, tripId: 12, hasToken: true }],
+    ['starts nothing without a token', {}, { isTracking: false, tripId: null, hasToken: false }],
+  ])('%s', async (_, token, status) => {
+    captureLogs();
+    const location = installFakeLocation();
+    installFakeNotifications();
+    const saved = new VehicleState('7', 'KIVO 7', true, 12, new Date());
+    const store = installFakeSecureStore({ vehicle_state: JSON.stringify(saved.toJson()), ...token });
+    try {
+      await resumeTripTrackingAtStartup(new VehicleStateManager(store), GPSService.instance, store);
+      expect(GPSService.instance.getTrackingStatus()).toEqual(status);
+      expect(location.configs.map((c) => c.notification.text)).toEqual(
+        status.isTracking ? ['Tracking vehicle location for trip 12'] : [],
+      );
+    } finally {
+      GPSService.resetForTests();
+    }
   });
 });
