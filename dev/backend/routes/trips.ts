@@ -1,5 +1,6 @@
 import { detail, json, type RequestContext, type Router } from '../router';
 import { defineArea } from '../state';
+import { setDriverOrdersAtLab } from './orders';
 
 export interface StoredTrip {
   id: number;
@@ -170,6 +171,7 @@ export function tripRoutes(router: Router): void {
       return json(200, { orders_updated: false, message: 'Arrival at the lab already recorded for this trip' });
     }
     area.entries.push({ trip_id, user_id: user.id, ...position, at: new Date().toISOString() });
+    setDriverOrdersAtLab(state, user.id);
     return json(200, { orders_updated: true, message: 'Orders set to At Lab on arrival at the lab' });
   });
 
