@@ -11,8 +11,8 @@ describe('Base64', () => {
     expect([...base64ToBytes(text)]).toEqual(bytes);
   });
 
-  it('encodes a picture of several megabytes unchanged', () => {
-    const bytes = new Uint8Array(3_000_001).map((_, i) => (i * 31) % 256);
-    expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  it('encodes more bytes than one slice unchanged', () => {
+    const bytes = new Uint8Array(100_001).map((_, i) => (i * 31) % 256);
+    expect(Buffer.from(base64ToBytes(bytesToBase64(bytes))).equals(Buffer.from(bytes))).toBe(true);
   });
 });

@@ -18,10 +18,6 @@ export function ClientsView(_props: { token: string }) {
   return <PlaceholderScreen title="Clients" />;
 }
 
-export function DriverDocumentsWidget(_props: { token: string; showReturnPrompt: boolean }) {
-  return <PlaceholderScreen title="Vehicles" />;
-}
-
 export function ActiveTripsView(_props: { token: string }) {
   return <PlaceholderScreen title="Active Trips" />;
 }

@@ -14,13 +14,13 @@ import { TabletQrScannerPage } from '../../accounts/TabletQrScannerPage';
 import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
+import { DriverDocumentsWidget } from '../../trips';
 import type { HomeTab } from './RoleHome';
 import {
   ActiveTripsView,
   AdminCalendarView,
   ClientsView,
   DriverCalendarView,
-  DriverDocumentsWidget,
   MarketingCalendarView,
 } from './pendingScreens';
 
