@@ -39,7 +39,7 @@ function DocumentImage({ file, alt }: { file: DocumentFile; alt: string }) {
     };
   }, [file]);
   return url ? (
-    <Box component="img" src={url} alt={alt} sx={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'cover', display: 'block' }} />
+    <Box component="img" src={url} alt={alt} sx={{ width: '100%', flex: 1, minHeight: 0, objectFit: 'contain', display: 'block' }} />
   ) : (
     <Box sx={{ flex: 1 }} />
   );
