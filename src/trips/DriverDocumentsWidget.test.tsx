@@ -8,7 +8,8 @@ import { installFakeLifecycle } from '../platform/lifecycle/fake';
 import { installFakeLocation, type FakeBackgroundLocation } from '../platform/location/fake';
 import { installFakeNotifications } from '../platform/notifications/fake';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
-import { secureStore } from '../platform/secureStore';
+import { secureStore, secureStorePort } from '../platform/secureStore';
+import { memorySecureStore } from '../platform/secureStore/web';
 import { clearMessageBars, queuedMessageBars } from '../ui/messageBars';
 import { server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
@@ -214,6 +215,15 @@ describe('DriverDocumentsWidget: taking a vehicle', () => {
     expect(bars()).toContain('GPS tracking started for trip 55');
   });
 
+  it('shows the registration images it could download, and says the rest failed', async () => {
+    backend.on('GET /documents/vehicle/123', {
+      body: { data: [{ s3_url: `${STORAGE}/registration.jpg` }, { s3_url: `${STORAGE}/missing.jpg` }] },
+    });
+    await takeVehicle();
+    expect(screen.getAllByRole('img', { name: /Vehicle document/, hidden: true })).toHaveLength(1);
+    expect(bars()).toContain('Error loading registration documents');
+  });
+
   it.each([
     ['in lower case', 'vehicle123'],
     ['with a dot segment for its id', 'VEHICLE..'],
@@ -224,6 +234,27 @@ describe('DriverDocumentsWidget: taking a vehicle', () => {
     await act(async () => undefined);
     expect(screen.getByText('Scan Vehicle QR Code')).toBeInTheDocument();
     expect(backend.lines().filter((l) => !l.startsWith('GET /documents/user'))).toEqual([]);
+  });
+
+  it('refuses a second vehicle while one is held, closes the scanner and changes nothing', async () => {
+    // The saved vehicle is restored only after the scanner was opened.
+    const store = memorySecureStore();
+    let release!: () => void;
+    const restored = new Promise<void>((resolve) => (release = resolve));
+    secureStorePort.set({ ...store, read: async (key) => (key === 'vehicle_state' && (await restored), store.read(key)) });
+    await store.write('auth_token', 'tok-1');
+    await new VehicleStateManager(store).saveVehicleState(new VehicleState('7', 'HELD-7', true, 44, dayjs()));
+    open();
+    await userEvent.click(await screen.findByRole('button', { name: 'Scan Vehicle QR' }));
+    await waitFor(() => expect(camera.running).toBe(1));
+    release();
+    expect(await screen.findByText('Car: HELD-7')).toBeInTheDocument();
+    clearMessageBars();
+    act(() => camera.capture('VEHICLE123'));
+    await waitFor(() => expect(screen.queryByText('Scan Vehicle QR Code')).not.toBeInTheDocument());
+    expect(bars()).toEqual(['Please return the current vehicle before scanning a new one']);
+    expect(backend.lines().filter((l) => l.includes('/vehicles/') || l === 'POST /trips')).toEqual([]);
+    expect(await new VehicleStateManager(store).getVehicleState()).toMatchObject({ vehicleId: '7', tripId: 44 });
   });
 
   it('shows the vehicle id when the look-up answers 404, and the start goes on', async () => {
