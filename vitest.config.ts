@@ -9,6 +9,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
+    // Console lines of a test are shown only when it fails.
+    silent: 'passed-only',
     testTimeout: 15_000,
     env: { VITE_API_BASE_URL: 'http://127.0.0.1:9/kivo/api/v1' },
   },

@@ -21,8 +21,9 @@ export const test = base.extend<Fixtures, { workerStandIn: StandIn }>({
     await fetch(`${workerStandIn.url}/__control/reset`, { method: 'POST' });
     await use(workerStandIn);
   },
+  // WebAuthn (the browser's biometric check) refuses IP-address hosts, so the app is opened as localhost.
   baseURL: async ({ workerStandIn }, use) => {
-    await use(workerStandIn.url);
+    await use(workerStandIn.url.replace('//127.0.0.1', '//localhost'));
   },
 });
 
@@ -35,4 +36,40 @@ export async function receivedRequests(backend: StandIn): Promise<Array<{ method
 
 export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
+}
+
+export const DEMO_PASSWORD = 'Demo#2026';
+
+/** Types the credentials and presses "Login". */
+export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
+  await page.getByPlaceholder('Email').fill(username);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+}
+
+/** The labels of the home's bottom bar, in order. */
+export function homeTabs(page: Page) {
+  return page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button');
+}
+
+/**
+ * A platform authenticator in Chromium (WebAuthn), standing in for the phone's
+ * biometrics; `verifies` says whether the user passes its check.
+ */
+export async function addVirtualAuthenticator(page: Page, verifies: boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: verifies,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return {
+    setVerifies: (next: boolean) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: next }),
+  };
 }

@@ -29,5 +29,6 @@ run('npx', ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 
 });
 
 setTimeout(() => {
-  console.log(`\n📱 Open http://127.0.0.1:${appPort}/ (phone: narrow the window below 600 px; tablet: wider)\n`);
+  // localhost rather than 127.0.0.1: the browser's biometric check (WebAuthn) refuses IP-address hosts.
+  console.log(`\n📱 Open http://localhost:${appPort}/ (phone: narrow the window below 600 px; tablet: wider)\n`);
 }, 3000);

@@ -29,6 +29,19 @@ describe('stand-in backend', () => {
     }
   });
 
+  it('lists all users under data, or a page with skip and limit, never with passwords', async () => {
+    const { access_token } = (await (await signIn('super@kivo.test')).json()) as { access_token: string };
+    const get = async (query: string) =>
+      (await (
+        await fetch(`${standIn.apiBaseUrl}/users/${query}`, { headers: { Authorization: `Bearer ${access_token}` } })
+      ).json()) as { data: Array<Record<string, unknown>>; count: number };
+    const all = await get('');
+    expect(all.data.map((u) => u.id)).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(all.data.some((u) => 'password' in u)).toBe(false);
+    expect((await get('?skip=5&limit=20')).data.map((u) => u.id)).toEqual([6, 7]);
+    expect((await fetch(`${standIn.apiBaseUrl}/users/`)).status).toBe(401);
+  });
+
   it.each([
     ['a wrong password', () => signIn('driver@kivo.test', 'nope'), 400],
     ['no token', () => fetch(`${standIn.apiBaseUrl}/users/me`), 401],

@@ -2,9 +2,12 @@ import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
 import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { setAppServices } from '../app/appServices';
+import { closeAllDialogs } from '../app/dialogs';
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { installFakeSql } from '../platform/sql/fake';
+import { clearMessageBars } from '../ui/messageBars';
 import { apiUrl, server } from './msw';
 
 beforeAll(() =>
@@ -24,5 +27,8 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   server.resetHandlers();
+  closeAllDialogs();
+  clearMessageBars();
+  setAppServices();
 });
 afterAll(() => server.close());

@@ -12,6 +12,8 @@ export const theme = createTheme({
   typography: { htmlFontSize: 16, fontSize: 14 },
   components: {
     MuiAppBar: { defaultProps: { color: 'primary' } },
+    // Button texts show as written ("Login", not "LOGIN").
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' } } },
     MuiBottomNavigationAction: {
       styleOverrides: { root: { '&.Mui-selected': { color: BRAND_GREEN } } },
     },

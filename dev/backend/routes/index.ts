@@ -5,11 +5,13 @@ import { geoRoutes } from './geo';
 import { marketingRoutes } from './marketing';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
+import { userRoutes } from './users';
 
 /** Every area's endpoints; an area adds its module here. */
 export const routeModules: Array<(router: Router) => void> = [
   authRoutes,
   driverRoutes,
+  userRoutes,
   orderRoutes,
   sampleRoutes,
   geoRoutes,

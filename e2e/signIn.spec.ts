@@ -1,0 +1,75 @@
+import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+
+const ROLES = [
+  ['super@kivo.test', ['Home', 'Accession Weights', 'Users', 'Schedule', 'Clients', 'Trips', 'Comms']],
+  ['admin@kivo.test', ['Schedule', 'Accession Weights', 'Calendar', 'Vehicles', 'Clients', 'Comms']],
+  ['labtech@kivo.test', ['Home', 'Accession Weights', 'Create Tests', 'Accessioning', 'Schedule', 'QR Login', 'Comms']],
+  ['driver@kivo.test', ['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms']],
+  ['5550100', ['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms']],
+  ['lead@kivo.test', ['Home', 'Create Tests', 'Accessioning', 'Schedule', 'Calendar', 'Vehicles', 'Trips', 'Comms']],
+] as const;
+
+test.describe('on a tablet', () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) < 600, 'tablet viewport');
+
+  for (const [username, labels] of ROLES) {
+    test(`${username} signs in with the password and sees the role's tabs`, async ({ page }) => {
+      await openApp(page);
+      await expect(page.getByText('Save Face ID for future logins')).toHaveCount(0);
+      await signIn(page, username);
+      await expect(homeTabs(page)).toHaveText([...labels]);
+    });
+  }
+
+  test('a wrong password shows the failure and stays on the sign-in screen', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'driver@kivo.test', 'not-the-password');
+    await expect(page.getByText('Login failed: Exception: Failed to login: 400')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+  });
+
+  test('a role without app access is refused and keeps no token', async ({ page }) => {
+    await openApp(page);
+    await signIn(page, 'other@kivo.test');
+    await expect(page.getByText('No app access for this role')).toBeVisible();
+    await expect(homeTabs(page)).toHaveCount(0);
+    expect(await page.evaluate(() => window.kivoTest!.readSecure('auth_token'))).toBeNull();
+  });
+});
+
+test.describe('on a phone', () => {
+  test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone viewport');
+
+  test('signs in when the biometric check verifies the user', async ({ page }) => {
+    await addVirtualAuthenticator(page, true);
+    await openApp(page);
+    await signIn(page, 'driver@kivo.test');
+    await expect(homeTabs(page)).toHaveText(['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms']);
+  });
+
+  test('refuses the sign-in when the biometric check fails, and passes once it verifies', async ({ page }) => {
+    const authenticator = await addVirtualAuthenticator(page, false);
+    await openApp(page);
+    await page.getByLabel('Save Face ID for future logins').check();
+    await signIn(page, 'driver@kivo.test');
+    await expect(page.getByText('Secondary Face ID verification failed. Please try again.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Login' })).toBeEnabled();
+    expect(await page.evaluate(() => window.kivoTest!.readSecure('auth_token'))).toBeNull();
+    expect(await page.evaluate(() => window.kivoTest!.readSecure('saved_password'))).toBeNull();
+
+    await authenticator.setVerifies(true);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(homeTabs(page)).toHaveCount(6);
+  });
+
+  test('keeps the credentials when asked and signs in with them later', async ({ page }) => {
+    await addVirtualAuthenticator(page, true);
+    await openApp(page);
+    await page.getByLabel('Save Face ID for future logins').check();
+    await signIn(page, 'lead@kivo.test');
+    await expect(homeTabs(page)).toHaveCount(8);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'Login with saved Face ID' }).click();
+    await expect(homeTabs(page)).toHaveCount(8);
+  });
+});

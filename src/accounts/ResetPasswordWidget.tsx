@@ -1,0 +1,24 @@
+// Placeholder until the change-password dialog is built; the real action replaces this file.
+import { Button, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
+import LockResetIcon from '@mui/icons-material/LockReset';
+import { showDialog } from '../app/dialogs';
+
+export function ResetPasswordWidget(_props: { token: string }) {
+  const open = () =>
+    showDialog((handle) => (
+      <>
+        <DialogTitle>Reset Password</DialogTitle>
+        <DialogContent>Changing the password is on its way.</DialogContent>
+        <DialogActions>
+          <Button onClick={() => handle.close()}>Cancel</Button>
+        </DialogActions>
+      </>
+    ));
+  return (
+    <Tooltip title="Reset Password">
+      <IconButton color="inherit" aria-label="Reset Password" onClick={open}>
+        <LockResetIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -1,0 +1,134 @@
+import { Button, DialogTitle } from '@mui/material';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useState } from 'react';
+import { renderWithShell } from '../test/renderWithShell';
+import { queuedMessageBars, showMessageBar } from '../ui/messageBars';
+import { showDialog } from './dialogs';
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return <Button onClick={() => setCount(count + 1)}>{`${name} ${count}`}</Button>;
+}
+
+describe('navigation stack with the back action', () => {
+  it('shows only the top screen, keeps the ones below as they were, and pops on back', () => {
+    const { back, navigation } = renderWithShell(<Counter name="first" />);
+    fireEvent.click(screen.getByRole('button', { name: 'first 0' }));
+    act(() => void navigation().push(<Counter name="second" />));
+    expect(screen.queryByRole('button', { name: /first/ })).toBeNull();
+    expect(screen.getByRole('button', { name: 'second 0' })).toBeVisible();
+
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'first 1' })).toBeVisible();
+    expect(back.exits).toBe(0);
+    act(() => void back.press());
+    expect(back.exits).toBe(1);
+  });
+
+  it('replaceAll leaves one screen, so back leaves the app', () => {
+    const { back, navigation } = renderWithShell(<Counter name="first" />);
+    act(() => void navigation().push(<Counter name="second" />));
+    act(() => void navigation().replaceAll(<Counter name="fresh" />));
+    expect(navigation().depth).toBe(1);
+    act(() => void back.press());
+    expect(back.exits).toBe(1);
+    expect(screen.getByRole('button', { name: 'fresh 0' })).toBeVisible();
+  });
+});
+
+describe('dialogs', () => {
+  it('closes a dismissible dialog on back and hands its result to the handle', async () => {
+    const { back } = renderWithShell(<Counter name="screen" />);
+    let handle!: ReturnType<typeof showDialog<string>>;
+    act(() => {
+      handle = showDialog<string>((h) => (
+        <>
+          <DialogTitle>Pick</DialogTitle>
+          <Button onClick={() => h.close('picked')}>Take it</Button>
+        </>
+      ));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Take it' }));
+    await expect(handle.result).resolves.toBe('picked');
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    act(() => void showDialog(() => <DialogTitle>Again</DialogTitle>));
+    act(() => void back.press());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(back.exits).toBe(0);
+  });
+
+  it('keeps a non-dismissible dialog open on back, Escape and a tap outside', () => {
+    const { back } = renderWithShell(<Counter name="screen" />);
+    let handle!: ReturnType<typeof showDialog>;
+    act(() => {
+      handle = showDialog(() => <DialogTitle>Stay</DialogTitle>, { dismissible: false });
+    });
+    act(() => void back.press());
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(screen.getByRole('dialog')).toBeVisible();
+    expect(back.exits).toBe(0);
+    act(() => handle.close());
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('message bars', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('queues bars, each shown for 4 s unless given its own time', async () => {
+    vi.useFakeTimers();
+    renderWithShell(<Counter name="screen" />);
+    act(() => {
+      showMessageBar('first');
+      showMessageBar({ message: 'second', durationMs: 1000, severity: 'success' });
+    });
+    expect(screen.getByText('first')).toBeVisible();
+    expect(screen.queryByText('second')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(3900));
+    expect(screen.getByText('first')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(screen.getByText('second')).toBeVisible();
+    await act(() => vi.advanceTimersByTimeAsync(1100));
+    expect(queuedMessageBars()).toEqual([]);
+  });
+
+  it('keeps a bar with an action until it is pressed or dismissed', async () => {
+    vi.useFakeTimers();
+    renderWithShell(<Counter name="screen" />);
+    const onPress = vi.fn();
+    act(() => {
+      showMessageBar({ message: 'No connection', action: { label: 'Retry', onPress } });
+      showMessageBar({ message: 'Settings needed', action: { label: 'Settings', onPress } });
+    });
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    await act(() => vi.advanceTimersByTimeAsync(60_000));
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(queuedMessageBars()).toEqual([]);
+  });
+
+  it('shows a bar from a dialog on the screen behind it, under the dialog layer', () => {
+    renderWithShell(<Counter name="screen" />);
+    act(() => {
+      showDialog(() => (
+        <Button onClick={() => showMessageBar('Saved')}>Save</Button>
+      ));
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const bar = screen.getByText('Saved');
+    expect(within(screen.getByRole('dialog')).queryByText('Saved')).toBeNull();
+    const layer = (element: Element | null): number => {
+      for (let node = element; node; node = node.parentElement) {
+        const z = Number(getComputedStyle(node).zIndex);
+        if (!Number.isNaN(z) && z > 0) return z;
+      }
+      return 0;
+    };
+    expect(layer(bar)).toBeLessThan(layer(screen.getByRole('dialog')));
+  });
+});

@@ -1,0 +1,43 @@
+import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { logger } from '../api/logger';
+import { urlOpenerPort } from '../platform/urlOpener';
+import { showDialog } from './dialogs';
+import { logout } from './logout';
+
+/** Over whatever screen is open; only its buttons close it. */
+export function showGpsPermissionDialog(): void {
+  showDialog(
+    (handle) => (
+      <>
+        <DialogTitle>GPS Permission Required</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            GPS permission is required to continue using the app. Please grant permission in your device settings.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button
+            onClick={() => {
+              handle.close();
+              urlOpenerPort
+                .get()
+                .openAppSettings()
+                .catch((error) => logger.log(`❌ Error opening the app settings: ${String(error)}`));
+            }}
+          >
+            Open Settings
+          </Button>
+          <Button
+            onClick={() => {
+              handle.close();
+              logout().catch((error) => logger.log(`Error during logout: ${String(error)}`));
+            }}
+          >
+            Logout
+          </Button>
+        </DialogActions>
+      </>
+    ),
+    { dismissible: false },
+  );
+}

@@ -1,0 +1,137 @@
+import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+
+export interface Route {
+  /** Unique for the life of the stack: a new key mounts a new screen. */
+  readonly key: number;
+  readonly element: ReactElement;
+  readonly name?: string;
+}
+
+type GenerateRoute = (name: string) => ReactElement | null;
+
+/**
+ * The app's one stack of screens. Screens below the top stay mounted (hidden),
+ * as they are when the user comes back to them.
+ */
+export class NavigationStack {
+  private routes: readonly Route[];
+  private nextKey = 1;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    home: ReactElement,
+    private readonly generateRoute?: GenerateRoute,
+  ) {
+    this.routes = [this.route(home)];
+  }
+
+  private route(element: ReactElement, name?: string): Route {
+    return { key: this.nextKey++, element, name };
+  }
+
+  private set(routes: readonly Route[]): void {
+    this.routes = routes;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly Route[] => this.routes;
+
+  get depth(): number {
+    return this.routes.length;
+  }
+
+  get top(): Route {
+    return this.routes[this.routes.length - 1];
+  }
+
+  canPop(): boolean {
+    return this.routes.length > 1;
+  }
+
+  /** Puts a screen on top; returns its route key. */
+  push(element: ReactElement, name?: string): number {
+    const route = this.route(element, name);
+    this.set([...this.routes, route]);
+    return route.key;
+  }
+
+  /** A screen by route name, as the route generator makes it; false when it knows no such name. */
+  pushNamed(name: string): boolean {
+    const element = this.generateRoute?.(name);
+    if (!element) return false;
+    this.push(element, name);
+    return true;
+  }
+
+  /** Removes the top screen, or the screen of `routeKey`; never the last one. */
+  pop(routeKey?: number): boolean {
+    if (!this.canPop()) return false;
+    const key = routeKey ?? this.top.key;
+    if (!this.routes.some((r) => r.key === key)) return false;
+    this.set(this.routes.filter((r) => r.key !== key));
+    return true;
+  }
+
+  /** Replaces the screen of `routeKey` (the top one when not given) with a new one. */
+  replace(element: ReactElement, routeKey?: number): number {
+    const key = routeKey ?? this.top.key;
+    const route = this.route(element);
+    this.set(this.routes.map((r) => (r.key === key ? route : r)));
+    return route.key;
+  }
+
+  /** Replaces the whole stack with one screen: nothing earlier can be gone back to. */
+  replaceAll(element: ReactElement): number {
+    const route = this.route(element);
+    this.set([route]);
+    return route.key;
+  }
+}
+
+export const NavigationContext = createContext<NavigationStack | null>(null);
+export const RouteKeyContext = createContext<number>(0);
+
+let rootStack: NavigationStack | null = null;
+
+/** Registers the mounted app shell's stack (the app shell does this). */
+export function setRootNavigation(stack: NavigationStack | null): void {
+  rootStack = stack;
+}
+
+/** The root stack, for code outside screens (e.g. logout from a dialog). */
+export function rootNavigation(): NavigationStack {
+  if (!rootStack) throw new Error('No app shell is mounted');
+  return rootStack;
+}
+
+/** The app's navigation stack. */
+export function useNavigation(): NavigationStack {
+  const stack = useContext(NavigationContext);
+  if (!stack) throw new Error('useNavigation needs the app shell');
+  return stack;
+}
+
+/** The key of the route this screen was pushed as (to replace or pop exactly it). */
+export function useRouteKey(): number {
+  return useContext(RouteKeyContext);
+}
+
+/** Whether this screen is the one shown (the top of the stack). */
+export function useIsTopRoute(): boolean {
+  const stack = useContext(NavigationContext);
+  const key = useContext(RouteKeyContext);
+  const routes = useSyncExternalStore(
+    stack?.subscribe ?? noSubscribe,
+    stack?.snapshot ?? noRoutes,
+  );
+  return !stack || routes[routes.length - 1]?.key === key;
+}
+
+const noSubscribe = () => () => undefined;
+const emptyRoutes: readonly Route[] = [];
+const noRoutes = () => emptyRoutes;

@@ -1,0 +1,1 @@
+export { ZelvanCommunicationCenterScreen } from './ZelvanCommunicationCenterScreen';

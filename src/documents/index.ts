@@ -1,0 +1,1 @@
+export { ControlledDocumentsNavigationAction } from './ControlledDocumentsNavigationAction';

@@ -1,0 +1,1 @@
+export { NotificationWidget } from './NotificationWidget';

@@ -1,0 +1,31 @@
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+
+/**
+ * Stands in for a screen that is still being built: its title and a short
+ * note; pushed as a page, it has an app bar with a back button.
+ */
+export function PlaceholderScreen({ title, onBack }: { title: string; onBack?: () => void }) {
+  return (
+    <>
+      {onBack && (
+        <AppBar position="static">
+          <Toolbar>
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ ml: 1 }}>
+              {title}
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
+      <Box sx={{ p: 3, textAlign: 'center' }}>
+        <Typography component="h1" variant="h5" sx={{ mb: 1 }}>
+          {title}
+        </Typography>
+        <Typography color="text.secondary">This screen is on its way.</Typography>
+      </Box>
+    </>
+  );
+}
