@@ -97,7 +97,7 @@ export class AdminEventListState {
   private readonly eventOperations: EventOperations;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  callbacks: AdminEventListCallbacks;
+  private callbacks: AdminEventListCallbacks;
 
   constructor(options: AdminEventListOptions) {
     this.token = options.token;
@@ -105,6 +105,11 @@ export class AdminEventListState {
     this.ui = options.ui;
     this.readUser = options.readUser;
     this.eventOperations = options.eventOperations ?? EventOperations.instance;
+  }
+
+  /** The calendar's callbacks of its latest drawing. */
+  setCallbacks(callbacks: AdminEventListCallbacks): void {
+    this.callbacks = callbacks;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

@@ -5,6 +5,7 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigitalClock';
 import { useState } from 'react';
 import { dayjs, type DateTime } from '../api/dateTime';
+import { showDialog } from '../app/dialogs';
 
 /** The pickers of orders and appointments offer today up to 365 days ahead. */
 export const PICKER_DAYS_AHEAD = 365;
@@ -96,4 +97,18 @@ export function TimePickerContent({
       </DialogActions>
     </LocalizationProvider>
   );
+}
+
+/** Asks for a day within the range; null or none when the picker was cancelled or dismissed. */
+export function showDatePicker(initial: DateTime, range: DateRange): Promise<DateTime | null | undefined> {
+  return showDialog<DateTime | null>((handle) => (
+    <DatePickerContent initial={initial} range={range} onDone={(day) => handle.close(day)} />
+  )).result;
+}
+
+/** Asks for a time of day; null or none when the picker was cancelled or dismissed. */
+export function showTimePicker(initial: TimeOfDay, helpText: string): Promise<TimeOfDay | null | undefined> {
+  return showDialog<TimeOfDay | null>((handle) => (
+    <TimePickerContent initial={initial} helpText={helpText} onDone={(time) => handle.close(time)} />
+  )).result;
 }

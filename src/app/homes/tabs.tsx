@@ -15,9 +15,9 @@ import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
 import type { HomeTab } from './RoleHome';
+import { AdminCalendarView } from '../../orders';
 import {
   ActiveTripsView,
-  AdminCalendarView,
   ClientsView,
   DriverCalendarView,
   DriverDocumentsWidget,
