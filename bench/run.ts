@@ -1,7 +1,11 @@
 // Prints figures; nothing here passes or fails.
+import { benchOfflineQueue } from './offlineQueue';
 import { benchSignIn } from './signIn';
 
-const benches: Array<[string, () => Promise<void>]> = [['Sign-in route', benchSignIn]];
+const benches: Array<[string, () => Promise<void>]> = [
+  ['Sign-in route', benchSignIn],
+  ['Offline GPS queue', benchOfflineQueue],
+];
 
 const only = process.argv[2];
 for (const [name, run] of benches) {

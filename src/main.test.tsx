@@ -2,6 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { installRecordingServices } from './test/fakeAppServices';
 import { main } from './main';
 
+// The tests install recording services; the real ones would replace them.
+vi.mock('./app/startUp', async (original) => ({
+  ...(await original<typeof import('./app/startUp')>()),
+  installAppServices: () => undefined,
+}));
+
 describe('main', () => {
   it('shows a bare failure screen when the app cannot start', async () => {
     installRecordingServices();

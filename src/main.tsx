@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { logger } from './api/logger';
 import { BuildErrorBoundary, MyApp } from './app/MyApp';
-import { resumeTrackingOfOpenTrip } from './app/startUp';
+import { installAppServices, resumeTrackingOfOpenTrip } from './app/startUp';
 
 /** Start-up: resume tracking of an open trip, then the root screen. */
 export async function main(): Promise<void> {
@@ -11,7 +11,11 @@ export async function main(): Promise<void> {
     const container = document.getElementById('root');
     if (!container) throw new Error('The page has no root element');
     const root = createRoot(container);
-    if (import.meta.env.VITE_E2E === '1') (await import('./app/e2eHooks')).installE2eHooks();
+    if (import.meta.env.VITE_E2E === '1') {
+      (await import('./app/e2eHooks')).installE2eHooks();
+      await import('./trips/e2eHooks');
+    }
+    installAppServices();
     // The first frame waits for this, so a resumed trip is tracked before anyone signs in.
     await resumeTrackingOfOpenTrip();
     logger.log('🚀 Starting MyApp');

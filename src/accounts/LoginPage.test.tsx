@@ -107,7 +107,7 @@ describe('LoginPage on a tablet', () => {
     renderWithShell(<LoginPage />);
     signIn();
     expect(await screen.findByText('No app access for this role')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled());
     expect(store.snapshot()).toEqual({});
   });
 

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { installRecordingServices } from '../test/fakeAppServices';
-import { resumeTrackingOfOpenTrip } from './startUp';
+import { installFakeLocation } from '../platform/location/fake';
+import { installFakeNotifications } from '../platform/notifications/fake';
+import { GPSService, VehicleState } from '../trips';
+import { installAppServices, resumeTrackingOfOpenTrip } from './startUp';
 
 const active = { vehicleId: 'V-1', isActive: true, tripId: 42 };
 
@@ -40,5 +43,25 @@ describe('resumeTrackingOfOpenTrip', () => {
     installRecordingServices({ vehicleState: new Error('store unreadable') });
     await expect(resumeTrackingOfOpenTrip()).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledWith('⚠️ Error during GPS service initialization: Error: store unreadable');
+  });
+});
+
+describe('start-up with the real trip services', () => {
+  it.each([
+    ['resumes tracking of the saved trip', { auth_token: 'tok' }, true],
+    ['does not track without a token', {}, false],
+  ])('%s', async (_, token, tracking) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    installFakeLocation();
+    installFakeNotifications();
+    const saved = new VehicleState('7', 'KIVO 7', true, 12, new Date());
+    installFakeSecureStore({ vehicle_state: JSON.stringify(saved.toJson()), ...token });
+    try {
+      installAppServices();
+      await resumeTrackingOfOpenTrip();
+      expect(GPSService.instance.getTrackingStatus()).toMatchObject({ isTracking: tracking, tripId: tracking ? 12 : null });
+    } finally {
+      GPSService.resetForTests();
+    }
   });
 });

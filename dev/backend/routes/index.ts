@@ -5,6 +5,7 @@ import { geoRoutes } from './geo';
 import { marketingRoutes } from './marketing';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
+import { tripRoutes } from './trips';
 import { userRoutes } from './users';
 
 /** Every area's endpoints; an area adds its module here. */
@@ -16,4 +17,5 @@ export const routeModules: Array<(router: Router) => void> = [
   sampleRoutes,
   geoRoutes,
   marketingRoutes,
+  tripRoutes,
 ];

@@ -102,6 +102,17 @@ export function findOrder(state: StandInState, id: string | number): StoredOrder
 }
 
 /** A FastAPI-style validation reply. */
+/** The driver's orders en route reach the lab (the driver's button, or the lab geofence). */
+export function setDriverOrdersAtLab(state: StandInState, userId: number): StoredOrder[] {
+  const moved = ordersArea(state).orders.filter((o) => o.user_id === userId && o.status_id === EN_ROUTE);
+  const now = localIso(new Date());
+  for (const order of moved) {
+    order.status_id = AT_LAB;
+    order.updated_at = now;
+  }
+  return moved;
+}
+
 export function invalid(field: string, msg: string): Reply {
   return json(422, { detail: [{ loc: ['body', field], msg, type: 'value_error' }] });
 }
@@ -206,13 +217,7 @@ export function orderRoutes(router: Router): void {
   // Back at the lab: the driver's orders on their way become "At Lab".
   router.patch('/orders/user/:userId/set-at-lab', ({ state, params }) => {
     if (!/^\d+$/.test(params.userId)) return detail(422, 'Invalid user id');
-    const userId = Number(params.userId);
-    const moved = ordersArea(state).orders.filter((o) => o.user_id === userId && o.status_id === EN_ROUTE);
-    const now = localIso(new Date());
-    for (const order of moved) {
-      order.status_id = AT_LAB;
-      order.updated_at = now;
-    }
+    const moved = setDriverOrdersAtLab(state, Number(params.userId));
     return json(200, { message: `${moved.length} orders set to At Lab`, updated_order_ids: moved.map((o) => o.id) });
   });
 }

@@ -7,7 +7,9 @@ const STORE = 'kv';
 /**
  * Preferences in IndexedDB, held in memory after the first read. IndexedDB
  * rather than localStorage: the offline GPS queue alone can need several MB,
- * beyond localStorage's quota, which refuses writes.
+ * beyond localStorage's quota, which refuses writes. A write that IndexedDB
+ * refuses (quota, a closed database) rejects and leaves the held value as it
+ * was, so memory never claims what the disk does not hold.
  */
 export function webPreferences(): PreferencesStore {
   if (!hasIndexedDb()) {
@@ -17,6 +19,7 @@ export function webPreferences(): PreferencesStore {
   let loaded: Promise<{ db: IDBDatabase; cache: Map<string, string> }> | undefined;
   const load = () =>
     (loaded ??= (async () => {
+      void askForPersistentStorage();
       const db = await openDatabase(DB_NAME, [STORE]);
       const tx = db.transaction(STORE, 'readonly');
       const store = tx.objectStore(STORE);
@@ -37,17 +40,47 @@ export function webPreferences(): PreferencesStore {
       return (await load()).cache.get(key) ?? null;
     },
     async set(key, value) {
-      (await load()).cache.set(key, value);
-      await write((store) => store.put(value, key));
+      const { cache } = await load();
+      const before = cache.get(key);
+      cache.set(key, value);
+      try {
+        await write((store) => store.put(value, key));
+      } catch (error) {
+        // Undo only if no later change has replaced this value meanwhile.
+        if (cache.get(key) === value) restore(cache, key, before);
+        throw error;
+      }
     },
     async remove(key) {
-      (await load()).cache.delete(key);
-      await write((store) => store.delete(key));
+      const { cache } = await load();
+      const before = cache.get(key);
+      cache.delete(key);
+      try {
+        await write((store) => store.delete(key));
+      } catch (error) {
+        if (!cache.has(key)) restore(cache, key, before);
+        throw error;
+      }
     },
     async keys() {
       return [...(await load()).cache.keys()];
     },
   };
+}
+
+function restore(cache: Map<string, string>, key: string, value: string | undefined): void {
+  if (value === undefined) cache.delete(key);
+  else cache.set(key, value);
+}
+
+/** Asks the browser not to evict the app's data under storage pressure (it may say no; the data is then best-effort). */
+async function askForPersistentStorage(): Promise<void> {
+  try {
+    const storage = globalThis.navigator?.storage;
+    if (storage?.persist && !(await storage.persisted())) await storage.persist();
+  } catch {
+    // Not offered here: nothing to do.
+  }
 }
 
 export function memoryPreferences(initial: Record<string, string> = {}): PreferencesStore & {

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD } from '../fixtures/users';
+import { startStandIn, type StandIn } from '../server';
+
+let standIn: StandIn;
+beforeAll(async () => {
+  standIn = await startStandIn({ control: true, quiet: true });
+});
+afterAll(() => standIn.close());
+beforeEach(() => fetch(`${standIn.url}/__control/reset`, { method: 'POST' }));
+
+async function tokenOf(username: string): Promise<string> {
+  const response = await fetch(`${standIn.apiBaseUrl}/login/access-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password: DEMO_PASSWORD }).toString(),
+  });
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+function call(token: string, method: string, path: string, body?: unknown) {
+  return fetch(`${standIn.apiBaseUrl}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+const LAB = { latitude: 37.7955, longitude: -122.2789 };
+const position = (timestamp: string, extra = {}) => ({ latitude: 37.5, longitude: -122.25, altitude: 3, speed: 4, accuracy: 5, timestamp, ...extra });
+
+describe('trip GPS endpoints', () => {
+  it('opens a trip and records every position it receives, live or queued, on either path', async () => {
+    const token = await tokenOf('driver@kivo.test');
+    const opened = await call(token, 'POST', '/trips', {});
+    expect(opened.status).toBe(201);
+    const { id } = (await opened.json()) as { id: number };
+    expect(Number.isInteger(id)).toBe(true);
+    expect((await call(token, 'POST', `/trips/${id}/gps/enhanced`, position('2026-03-02T12:00:10Z', { heading: 90, is_moving: true }))).status).toBe(201);
+    expect((await call(token, 'POST', `/trips/${id}/gps`, position('2026-03-02T12:00:05Z', { offline_sync: true }))).status).toBe(201);
+    const area = (await (await fetch(`${standIn.url}/__control/state/trips`)).json()) as {
+      positions: Record<string, Array<Record<string, unknown>>>;
+    };
+    expect(area.positions[String(id)]).toMatchObject([
+      { timestamp: '2026-03-02T12:00:10Z', endpoint: 'enhanced', offline_sync: false, heading: 90, is_moving: true },
+      { timestamp: '2026-03-02T12:00:05Z', endpoint: 'regular', offline_sync: true },
+    ]);
+    const track = (await (await call(token, 'GET', `/trips/${id}/gps`)).json()) as Array<{ timestamp: string }>;
+    expect(track.map((p) => p.timestamp)).toEqual(['2026-03-02T12:00:05Z', '2026-03-02T12:00:10Z']);
+    expect((await call(token, 'POST', `/trips/${id}/end`, {})).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown trip', 'driver@kivo.test', 999, position('2026-03-02T12:00:00Z'), 404],
+    ["another driver's trip", 'driver2@kivo.test', 0, position('2026-03-02T12:00:00Z'), 403],
+    ['a position without a latitude', 'driver@kivo.test', 0, { longitude: 1, timestamp: '2026-03-02T12:00:00Z' }, 422],
+    ['a position without a time', 'driver@kivo.test', 0, { latitude: 1, longitude: 1 }, 422],
+  ])('refuses %s', async (_, user, tripId, body, status) => {
+    const owner = await tokenOf('driver@kivo.test');
+    const { id } = (await (await call(owner, 'POST', '/trips', {})).json()) as { id: number };
+    const response = await call(await tokenOf(user), 'POST', `/trips/${tripId || id}/gps/enhanced`, body);
+    expect(response.status).toBe(status);
+  });
+
+  it('tells whether a position lies in the lab geofence and processes an entry once per trip', async () => {
+    const token = await tokenOf('driver@kivo.test');
+    const { id } = (await (await call(token, 'POST', '/trips', {})).json()) as { id: number };
+    const status = async (lat: number, lng: number) =>
+      (await call(token, 'GET', `/gps/geofence/status?latitude=${lat}&longitude=${lng}`)).json();
+    expect(await status(LAB.latitude, LAB.longitude)).toMatchObject({ within_geofence: true, distance_to_lab: 0 });
+    expect(await status(37.5, -122.25)).toMatchObject({ within_geofence: false });
+    const entry = async () => (await call(token, 'POST', '/gps/geofence/check-entry', { trip_id: id, ...LAB })).json();
+    expect(await entry()).toMatchObject({ orders_updated: true });
+    expect(await entry()).toMatchObject({ orders_updated: false });
+    expect(await (await call(token, 'GET', '/gps/geofence/lab-info')).json()).toMatchObject({ radius_meters: 150 });
+  });
+});

@@ -1,0 +1,99 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
+import type { TripsArea } from '../dev/backend/routes/trips';
+import type { StandIn } from '../dev/backend/server';
+import { expect, openApp, test } from './fixtures';
+
+test.use({ geolocation: { latitude: 37.5, longitude: -122.25 }, permissions: ['geolocation'] });
+
+async function driverToken(backend: StandIn): Promise<string> {
+  const response = await fetch(`${backend.apiBaseUrl}/login/access-token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username: 'driver@kivo.test', password: DEMO_PASSWORD }).toString(),
+  });
+  return ((await response.json()) as { access_token: string }).access_token;
+}
+
+async function openTripAtBackend(backend: StandIn, token: string): Promise<number> {
+  const response = await fetch(`${backend.apiBaseUrl}/trips`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: '{}',
+  });
+  return ((await response.json()) as { id: number }).id;
+}
+
+async function openHooks(page: Page) {
+  await openApp(page);
+  await page.waitForFunction(() => window.__kivoTrips !== undefined);
+}
+
+/** Drives the emulated position along a line, one step every second. */
+function drive(context: BrowserContext): () => void {
+  let step = 0;
+  const timer = setInterval(() => {
+    step += 1;
+    void context.setGeolocation({ latitude: 37.5 + step * 0.0005, longitude: -122.25 }).catch(() => undefined);
+  }, 1000);
+  return () => clearInterval(timer);
+}
+
+const faults = (backend: StandIn, body?: unknown) =>
+  fetch(`${backend.url}/__control/faults`, { method: body ? 'POST' : 'DELETE', body: body ? JSON.stringify(body) : undefined });
+
+test('a moving trip reaches the stand-in, and its going down and up loses no position', async ({ page, context, backend }) => {
+  test.setTimeout(150_000);
+  const token = await driverToken(backend);
+  const tripId = await openTripAtBackend(backend, token);
+  const received = () => (backend.state().areas.get('trips') as TripsArea).positions[String(tripId)] ?? [];
+  const queued = () => page.evaluate(() => window.__kivoTrips!.queuedCount());
+
+  await openHooks(page);
+  const status = await page.evaluate(([t, id]) => window.__kivoTrips!.openTrip(t as string, id as number), [token, tripId]);
+  expect(status).toEqual({ isTracking: true, tripId, hasToken: true });
+  const stop = drive(context);
+  try {
+    await expect.poll(() => received().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    expect(received().every((p) => p.endpoint === 'enhanced' && !p.offline_sync)).toBe(true);
+
+    // The backend goes away: positions are kept on the device.
+    await faults(backend, [
+      { method: 'POST', path: '/trips/*', drop: true },
+      { path: '/health', status: 503 },
+    ]);
+    await expect.poll(queued, { timeout: 40_000 }).toBeGreaterThanOrEqual(3);
+
+    // It comes back: the next live post is followed by the upload of the queue.
+    await faults(backend);
+    await expect.poll(queued, { timeout: 40_000 }).toBe(0);
+  } finally {
+    stop();
+  }
+  await page.evaluate(() => window.__kivoTrips!.closeTrip());
+  // Let posts still under way settle.
+  await expect
+    .poll(() => page.evaluate(() => window.__kivoTrips!.sentPositions().filter((s) => s.status === null).length))
+    .toBe(0);
+
+  const sent = await page.evaluate(() => window.__kivoTrips!.sentPositions());
+  const live = sent.filter((s) => s.body.offline_sync === undefined).map((s) => s.body.timestamp as string);
+  const arrived = received().map((p) => p.timestamp);
+  const refused = sent.filter((s) => s.body.offline_sync === undefined && s.status !== 201).length;
+  expect(refused).toBeGreaterThanOrEqual(3);
+  expect(arrived.filter((t) => !live.includes(t))).toEqual([]);
+  expect(live.filter((t) => !arrived.includes(t))).toEqual([]);
+  expect(new Set(arrived).size).toBe(arrived.length);
+  const late = received().filter((p) => p.offline_sync);
+  expect(late.length).toBe(refused);
+  expect(late.map((p) => p.timestamp)).toEqual([...late.map((p) => p.timestamp)].sort());
+});
+
+test('the browser keeps a whole day of queued points across a reload', async ({ page }) => {
+  await openHooks(page);
+  const size = await page.evaluate(() => window.__kivoTrips!.fillQueue(17_280, 1001));
+  expect(size).toBeGreaterThan(3_000_000);
+  await page.reload();
+  await page.waitForFunction(() => window.__kivoTrips !== undefined);
+  expect(await page.evaluate(() => window.__kivoTrips!.queuedCount())).toBe(17_280);
+});

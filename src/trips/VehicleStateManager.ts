@@ -1,0 +1,75 @@
+import { logger } from '../api/logger';
+import type { VehicleStateReader } from '../app/appServices';
+import { preferences } from '../platform/preferences';
+import { secureStore as defaultSecureStore, type SecureStore } from '../platform/secureStore';
+import { AUTH_TOKEN_KEY, GPSService } from './GPSService';
+import { VehicleState } from './VehicleState';
+
+export const VEHICLE_STATE_KEY = 'vehicle_state';
+/** The encrypted store's copy of the trip id (the GPS service keeps its own in the preferences). */
+export const VEHICLE_TRIP_ID_KEY = 'current_trip_id';
+export const LOCATION_UPDATES_ENABLED_KEY = 'location_updates_enabled';
+
+/** What the manager needs of the GPS service. */
+export interface VehicleTracking {
+  startTracking(token: string, tripId: number): Promise<boolean>;
+  stopTracking(): Promise<void>;
+}
+
+/**
+ * Reads and writes the held vehicle in the encrypted store and switches GPS
+ * tracking with it. No cache: every manager sees the same stored record.
+ */
+export class VehicleStateManager implements VehicleStateReader {
+  private readonly store: SecureStore;
+  private readonly gps: () => VehicleTracking;
+
+  constructor(store: SecureStore = defaultSecureStore, gpsService?: VehicleTracking) {
+    this.store = store;
+    this.gps = () => gpsService ?? GPSService.instance;
+  }
+
+  /** The saved record, or null when there is none or it cannot be read; a failing store read rejects. */
+  async getVehicleState(): Promise<VehicleState | null> {
+    const text = await this.store.read(VEHICLE_STATE_KEY);
+    if (text === null) return null;
+    try {
+      return VehicleState.fromJson(JSON.parse(text));
+    } catch (error) {
+      logger.log(`Error parsing vehicle state: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async saveVehicleState(state: VehicleState): Promise<void> {
+    await this.store.write(VEHICLE_STATE_KEY, JSON.stringify(state.toJson()));
+    if (state.tripId !== null) await this.store.write(VEHICLE_TRIP_ID_KEY, String(state.tripId));
+    if (state.isActive) await this.enableTracking(state.tripId);
+    else await this.disableTracking();
+  }
+
+  async clearVehicleState(): Promise<void> {
+    await this.store.delete(VEHICLE_STATE_KEY);
+    await this.disableTracking();
+  }
+
+  private async enableTracking(tripId: number | null): Promise<void> {
+    if (tripId === null) {
+      logger.log('⚠️ No trip ID found - cannot start GPS tracking');
+      return;
+    }
+    const token = await this.store.read(AUTH_TOKEN_KEY);
+    if (token === null) {
+      logger.log('⚠️ No auth token found - cannot start GPS tracking');
+      return;
+    }
+    logger.log(`🚗 Starting GPS tracking for trip ${tripId}`);
+    await this.gps().startTracking(token, tripId);
+  }
+
+  private async disableTracking(): Promise<void> {
+    await preferences.setBool(LOCATION_UPDATES_ENABLED_KEY, false);
+    await this.gps().stopTracking();
+    await this.store.delete(VEHICLE_TRIP_ID_KEY);
+  }
+}
