@@ -16,11 +16,8 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
-import EditIcon from '@mui/icons-material/Edit';
 import NoteIcon from '@mui/icons-material/Note';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { DateTime } from '../api/dateTime';
 import type { JsonMap } from '../api/jsonFields';
@@ -40,7 +37,8 @@ import {
 } from './AdminEventListState';
 import type { Event } from './Event';
 import { EventStatus } from './EventStatus';
-import { eventTitle, formatScheduleDateTime, hasNotes, ordersOfDay, statusColor } from './eventPresentation';
+import { eventTitle, hasNotes, ordersOfDay } from './eventPresentation';
+import { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
 import { showDatePicker, showTimePicker } from './PickerDialogs';
 
 export const DARK_ORANGE = '#e65100';
@@ -96,10 +94,6 @@ export function AdminEventListView(props: AdminEventListViewProps) {
   );
 }
 
-export function StatusDot({ status }: { status: EventStatus }) {
-  return <Box aria-hidden sx={{ width: 12, height: 12, borderRadius: '50%', bgcolor: statusColor(status) }} />;
-}
-
 function makeListState(token: string, callbacks: AdminEventListCallbacks): AdminEventListState {
   const ui: AdminEventListUi = {
     showEventDialog: (event) =>
@@ -115,54 +109,6 @@ function makeListState(token: string, callbacks: AdminEventListCallbacks): Admin
   };
   const list = new AdminEventListState({ token, ui, callbacks, readUser: (json: JsonMap) => User.fromJson(json) });
   return list;
-}
-
-function DialogHeading({ title, onClose }: { title: string; onClose(): void }) {
-  return (
-    <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-      <Box component="span" sx={{ flex: 1 }}>
-        {title}
-      </Box>
-      <IconButton aria-label="Close" onClick={onClose}>
-        <CloseIcon />
-      </IconButton>
-    </DialogTitle>
-  );
-}
-
-/** The lines an order's dialog shows on the schedule and on the driver's list. */
-export function OrderDetails({ event, onEditNotes }: { event: Event; onEditNotes(): void }) {
-  return (
-    <>
-      <Typography>Driver: {hasAssignedDriver(event) ? event.driverName : 'Unassigned'}</Typography>
-      <Typography>Schedule: {formatScheduleDateTime(event.scheduleDatetime)}</Typography>
-      <Typography>Address: {event.clientAddress}</Typography>
-      <Typography>Priority: {event.priority}</Typography>
-      {hasNotes(event) && (
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mt: 1.5 }}>
-          <NoteIcon sx={{ color: 'text.secondary', mt: 0.25 }} />
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 'bold' }}>Notes:</Typography>
-            <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{event.notes}</Typography>
-          </Box>
-          <Tooltip title="Edit Notes">
-            <IconButton aria-label="Edit Notes" size="small" onClick={onEditNotes}>
-              <EditIcon fontSize="small" />
-            </IconButton>
-          </Tooltip>
-        </Box>
-      )}
-      {event.notifyClient && (
-        <Box sx={{ mt: 1.5 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <NotificationsActiveIcon fontSize="small" sx={{ color: BRAND_GREEN }} />
-            <Typography>ETA Notifications: Active</Typography>
-          </Box>
-          {event.clientPhone !== null && <Typography sx={{ ml: 3.5 }}>Contact: {event.clientPhone}</Typography>}
-        </Box>
-      )}
-    </>
-  );
 }
 
 function ScheduleEventDialog({

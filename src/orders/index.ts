@@ -24,6 +24,7 @@ export {
   ApiException as MarketingApiException,
 } from './MarketingCalendarOperations';
 export { AdminCalendarView } from './AdminCalendarView';
+export { DriverCalendarView, type DriverCalendarViewProps } from './DriverCalendarView';
 export { CalendarStrip, CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, type CalendarFormat } from './CalendarStrip';
 export { BaseCalendarViewState, type CalendarStateOptions } from './BaseCalendarViewState';
 export {
@@ -52,3 +53,4 @@ export {
   hasNotes,
   eventTitle,
 } from './eventPresentation';
+export { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
