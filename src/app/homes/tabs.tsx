@@ -15,12 +15,11 @@ import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
 import type { HomeTab } from './RoleHome';
+import { AdminCalendarView, DriverCalendarView } from '../../orders';
+import { DriverDocumentsWidget } from '../../trips/DriverDocumentsWidget';
 import {
   ActiveTripsView,
-  AdminCalendarView,
   ClientsView,
-  DriverCalendarView,
-  DriverDocumentsWidget,
   MarketingCalendarView,
 } from './pendingScreens';
 
