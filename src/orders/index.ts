@@ -23,3 +23,34 @@ export {
   MarketingCalendarOperations,
   ApiException as MarketingApiException,
 } from './MarketingCalendarOperations';
+export { AdminCalendarView } from './AdminCalendarView';
+export { DriverCalendarView, type DriverCalendarViewProps } from './DriverCalendarView';
+export { CalendarStrip, CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, type CalendarFormat } from './CalendarStrip';
+export { BaseCalendarViewState, type CalendarStateOptions } from './BaseCalendarViewState';
+export {
+  BaseCalendarLayout,
+  CalendarPageLayout,
+  CalendarSection,
+  CentredProgress,
+  useCalendarState,
+  type BaseCalendarViewProps,
+} from './BaseCalendarView';
+export {
+  showDatePicker,
+  showTimePicker,
+  pickerRange,
+  PICKER_DAYS_AHEAD,
+  type DateRange,
+  type TimeOfDay,
+} from './PickerDialogs';
+export {
+  STATUS_COLORS,
+  statusColor,
+  formatTime,
+  formatScheduleDateTime,
+  isOnDay,
+  ordersOfDay,
+  hasNotes,
+  eventTitle,
+} from './eventPresentation';
+export { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';

@@ -262,7 +262,7 @@ describe('lab geofence', () => {
     await start();
     for (let i = 0; i <= 4; i += 1) await emitAt(i * 10_000);
     expect(api.statusQueries).toEqual(['?latitude=37.5&longitude=-122.25', '?latitude=37.5&longitude=-122.25']);
-    expect(service.getGeofenceStatus()).toMatchObject({ within_geofence: false, distance_to_lab: 900 });
+    expect(service.getGeofenceStatus()).toMatchObject({ within_lab_geofence: false, distance_to_lab: 900 });
     expect(service.getGeofenceStatus().last_geofence_check).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
   });
 
@@ -276,7 +276,7 @@ describe('lab geofence', () => {
     expect(notifications.channels).toEqual([
       { id: 'geofence_channel', name: 'Geofence Notifications', description: 'Notifications for lab geofence events', importance: 'high' },
     ]);
-    expect(service.getGeofenceStatus()).toMatchObject({ within_geofence: true, geofence_entry_processed: true, distance_to_lab: 12.34 });
+    expect(service.getGeofenceStatus()).toMatchObject({ within_lab_geofence: true, geofence_entry_processed: true, distance_to_lab: 12.34 });
   });
 
   it.each([
@@ -299,8 +299,8 @@ describe('lab geofence', () => {
   });
 
   it.each([
-    ['a missing distance counts as 0', { body: { within_geofence: false } }, { within_geofence: false, distance_to_lab: 0 }],
-    ['a time-out (408) changes nothing', { status: 408, body: { error: 'Request timed out' } }, { within_geofence: false, distance_to_lab: null }],
+    ['a missing distance counts as 0', { body: { within_geofence: false } }, { within_lab_geofence: false, distance_to_lab: 0 }],
+    ['a time-out (408) changes nothing', { status: 408, body: { error: 'Request timed out' } }, { within_lab_geofence: false, distance_to_lab: null }],
   ])('%s', async (_, reply, expected) => {
     const api = backend();
     api.replies.status.push(reply);

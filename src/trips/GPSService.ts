@@ -59,7 +59,7 @@ export function trackingConfig(tripId: number): TrackingConfig {
 }
 
 export interface GeofenceStatus {
-  within_geofence: boolean;
+  within_lab_geofence: boolean;
   geofence_entry_processed: boolean;
   lab_geofence_info: Record<string, unknown> | null;
   last_geofence_check: string | null;
@@ -294,7 +294,7 @@ export class GPSService implements TrackingService {
 
   getGeofenceStatus(): GeofenceStatus {
     return {
-      within_geofence: this.withinLab,
+      within_lab_geofence: this.withinLab,
       geofence_entry_processed: this.entryProcessed,
       lab_geofence_info: this.labGeofenceInfo,
       last_geofence_check: this.lastGeofenceCheck === undefined ? null : formatLocalDateTime(new Date(this.lastGeofenceCheck)),

@@ -28,8 +28,8 @@ vi.mock('../../lab/ActivePipelineView', () => ({
     return <div>Active Pipeline</div>;
   },
 }));
-vi.mock('./pendingScreens', async (original) => ({
-  ...(await original<typeof import('./pendingScreens')>()),
+vi.mock('../../orders', async (original) => ({
+  ...(await original<typeof import('../../orders')>()),
   AdminCalendarView: ({ userId }: { userId: string }) => {
     made.calendar.push(userId);
     return <div>Schedule</div>;

@@ -2,16 +2,8 @@
 // screen will live in its own area (orders/, trips/); the homes then import it from there instead.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
-export function AdminCalendarView(_props: { token: string; userId: string }) {
-  return <PlaceholderScreen title="Schedule" />;
-}
-
 export function MarketingCalendarView(_props: { token: string; userId: string }) {
   return <PlaceholderScreen title="Marketing Calendar" />;
-}
-
-export function DriverCalendarView(_props: { token: string; userId: string }) {
-  return <PlaceholderScreen title="Calendar" />;
 }
 
 export function ClientsView(_props: { token: string }) {

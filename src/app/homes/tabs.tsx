@@ -14,13 +14,12 @@ import { TabletQrScannerPage } from '../../accounts/TabletQrScannerPage';
 import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
+import { AdminCalendarView, DriverCalendarView } from '../../orders';
 import { DriverDocumentsWidget } from '../../trips';
 import type { HomeTab } from './RoleHome';
 import {
   ActiveTripsView,
-  AdminCalendarView,
   ClientsView,
-  DriverCalendarView,
   MarketingCalendarView,
 } from './pendingScreens';
 

@@ -1,0 +1,248 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import NoteIcon from '@mui/icons-material/Note';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { DateTime } from '../api/dateTime';
+import type { JsonMap } from '../api/jsonFields';
+import { User } from '../accounts/User';
+import { showDialog, type DialogHandle } from '../app/dialogs';
+import { showMessageBar } from '../ui/messageBars';
+import { BRAND_GREEN } from '../ui/theme';
+import {
+  AdminEventListState,
+  assignmentStatus,
+  CHANGEABLE_STATUSES,
+  hasAssignedDriver,
+  type AdminEventListCallbacks,
+  type AdminEventListUi,
+  type EventDialogResult,
+  type NotesDialogResult,
+} from './AdminEventListState';
+import type { Event } from './Event';
+import { EventStatus } from './EventStatus';
+import { eventTitle, hasNotes, ordersOfDay } from './eventPresentation';
+import { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
+import { showDatePicker, showTimePicker } from './PickerDialogs';
+
+export const DARK_ORANGE = '#e65100';
+
+export interface AdminEventListViewProps extends AdminEventListCallbacks {
+  /** Every order the schedule holds; the list shows those of `selectedDay`. */
+  events: readonly Event[];
+  selectedDay: DateTime;
+  token: string;
+}
+
+/** The schedule's list of one day's orders, with the order and notes dialogs. */
+export function AdminEventListView(props: AdminEventListViewProps) {
+  const { events, selectedDay, token } = props;
+  const [list] = useState(() => makeListState(token, props));
+  useEffect(() => {
+    list.setCallbacks(props);
+  });
+  useEffect(() => {
+    list.open();
+    return () => list.close();
+  }, [list]);
+  useSyncExternalStore(list.subscribe, list.getSnapshot);
+
+  const rows = ordersOfDay(events, selectedDay, (event) => event.status !== EventStatus.cancelled);
+  return (
+    <List dense sx={{ px: 1, py: 0 }} aria-label="Orders of the day">
+      {rows.map((event) => {
+        const notesLabel = hasNotes(event) ? 'View/Edit Notes' : 'Add Notes';
+        return (
+          <ListItem
+            key={event.id}
+            disablePadding
+            sx={{ border: 1, borderColor: 'grey.300', borderRadius: 1, mb: 1 }}
+            secondaryAction={
+              <Tooltip title={notesLabel}>
+                <IconButton aria-label={notesLabel} onClick={() => list.showNotesDialog(event)}>
+                  {hasNotes(event) ? <NoteIcon /> : <NoteAddIcon sx={{ color: 'grey.500' }} />}
+                </IconButton>
+              </Tooltip>
+            }
+          >
+            <ListItemButton onClick={() => list.showEventDialog(event)}>
+              <ListItemIcon sx={{ minWidth: 28 }}>
+                <StatusDot status={event.status} />
+              </ListItemIcon>
+              <ListItemText primary={eventTitle(event)} secondary={assignmentStatus(event)} />
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
+function makeListState(token: string, callbacks: AdminEventListCallbacks): AdminEventListState {
+  const ui: AdminEventListUi = {
+    showEventDialog: (event) =>
+      showDialog<EventDialogResult>((handle) => <ScheduleEventDialog list={list} event={event} handle={handle} />),
+    showNotesDialog: (event) =>
+      showDialog<NotesDialogResult>((handle) => <ScheduleNotesDialog list={list} event={event} handle={handle} />),
+    chooseDriver: (drivers) =>
+      showDialog<string>((handle) => <SelectDriverDialog drivers={drivers} handle={handle} />).result,
+    confirmCancel: () => showDialog<boolean>((handle) => <CancelEventDialog handle={handle} />).result,
+    pickDate: showDatePicker,
+    pickTime: showTimePicker,
+    showMessage: (text) => void showMessageBar(text),
+  };
+  const list = new AdminEventListState({ token, ui, callbacks, readUser: (json: JsonMap) => User.fromJson(json) });
+  return list;
+}
+
+function ScheduleEventDialog({
+  list,
+  event,
+  handle,
+}: {
+  list: AdminEventListState;
+  event: Event;
+  handle: DialogHandle<EventDialogResult>;
+}) {
+  useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const changeable = CHANGEABLE_STATUSES.includes(event.status);
+  const busy = <CircularProgress size={18} color="inherit" />;
+  return (
+    <>
+      <DialogHeading title={event.clientName} onClose={() => handle.close('close')} />
+      <DialogContent>
+        <Typography>Status: {event.status.displayText}</Typography>
+        <OrderDetails event={event} onEditNotes={() => list.editNotesFromEventDialog(event, handle)} />
+        {changeable && list.hasAdminPrivileges && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+            <Button
+              color="error"
+              disabled={list.cancelling}
+              onClick={() => void list.showCancelConfirmationDialog(event, handle)}
+            >
+              Cancel Event
+            </Button>
+            <Button
+              aria-label="Edit Date/Time"
+              disabled={list.editingSchedule}
+              onClick={() => void list.editDateTime(event, handle)}
+              sx={{ color: BRAND_GREEN }}
+            >
+              {list.editingSchedule ? busy : 'Edit Date/Time'}
+            </Button>
+            <Button
+              aria-label={event.status === EventStatus.unassigned ? 'Assign' : 'Reassign'}
+              disabled={list.assigning}
+              onClick={() => void list.assignOrReassignEvent(event, handle)}
+              sx={{ color: BRAND_GREEN }}
+            >
+              {list.assigning ? busy : event.status === EventStatus.unassigned ? 'Assign' : 'Reassign'}
+            </Button>
+            {event.status !== EventStatus.unassigned && hasAssignedDriver(event) && (
+              <Button
+                disabled={list.assigning}
+                onClick={() => void list.unassignEvent(event, handle)}
+                sx={{ color: DARK_ORANGE }}
+              >
+                Unassign
+              </Button>
+            )}
+          </Box>
+        )}
+      </DialogContent>
+    </>
+  );
+}
+
+function ScheduleNotesDialog({
+  list,
+  event,
+  handle,
+}: {
+  list: AdminEventListState;
+  event: Event;
+  handle: DialogHandle<NotesDialogResult>;
+}) {
+  useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const [text, setText] = useState(event.notes ?? '');
+  return (
+    <>
+      <DialogHeading title="Event Notes" onClose={() => handle.close('close')} />
+      <DialogContent>
+        <Typography sx={{ fontWeight: 'bold' }}>Client: {event.clientName}</Typography>
+        <Typography>Status: {event.status.displayText}</Typography>
+        <TextField
+          label="Notes"
+          placeholder="Add notes here..."
+          multiline
+          minRows={3}
+          maxRows={5}
+          fullWidth
+          value={text}
+          onChange={(change) => setText(change.target.value)}
+          sx={{ mt: 2 }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close('close')}>Cancel</Button>
+        {list.savingNotes ? (
+          <CircularProgress size={22} sx={{ mx: 2 }} aria-label="Saving notes" />
+        ) : (
+          <Button onClick={() => void list.saveNotes(event, text, handle)}>Save</Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+function SelectDriverDialog({ drivers, handle }: { drivers: readonly JsonMap[]; handle: DialogHandle<string> }) {
+  return (
+    <>
+      <DialogTitle>Select Driver</DialogTitle>
+      <List sx={{ pt: 0, minWidth: 260 }}>
+        {drivers.map((driver) => (
+          <ListItem key={String(driver.id)} disablePadding>
+            <ListItemButton onClick={() => handle.close(String(driver.id))}>
+              <ListItemText primary={String(driver.name)} />
+            </ListItemButton>
+          </ListItem>
+        ))}
+      </List>
+    </>
+  );
+}
+
+function CancelEventDialog({ handle }: { handle: DialogHandle<boolean> }) {
+  return (
+    <>
+      <DialogTitle>Cancel Event?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Are you sure you want to cancel this event?</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close(false)} sx={{ color: 'grey.600' }}>
+          No
+        </Button>
+        <Button variant="contained" color="error" onClick={() => handle.close(true)}>
+          Yes, I&apos;m sure
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,314 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dayjs, type DateTime } from '../api/dateTime';
+import { closeAllDialogs } from '../app/dialogs';
+import { EventOperations, MeasurementUnit, PendingSample, SampleType, type Event } from '../orders';
+import { makeEvent } from '../orders/orderFixtures';
+import { renderWithShell } from '../test/renderWithShell';
+import { scriptedBackend } from '../test/scriptedBackend';
+import { clearMessageBars } from '../ui/messageBars';
+import { DatabaseHelper } from './DatabaseHelper';
+import { DriverEventListView } from './DriverEventListView';
+import { DriverEventListViewState, type DriverEventListUi } from './DriverEventListViewState';
+
+const T = 'tok';
+const DAY = dayjs(new Date(2026, 2, 16));
+const mine = (overrides: Record<string, unknown>) =>
+  makeEvent({ user_id: 4, driver_name: 'Dana Driver', schedule_datetime: '2026-03-16T09:00:00', ...overrides });
+
+let backend: ReturnType<typeof scriptedBackend>;
+let vehicle: { isActive: boolean } | null;
+let updated: number[];
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  EventOperations.resetInstance();
+  backend = scriptedBackend()
+    .on('GET /samples/by-order/41', { body: [] })
+    .on('PATCH /orders/41/status', { body: {} })
+    .on('PATCH /orders/41/notes', { body: {} });
+  vehicle = null;
+  updated = [];
+});
+afterEach(() => {
+  act(() => {
+    closeAllDialogs();
+    clearMessageBars();
+  });
+});
+
+function renderList(events: Event[], selectedDay: DateTime = DAY) {
+  return renderWithShell(
+    <DriverEventListView
+      events={events}
+      selectedDay={selectedDay}
+      token={T}
+      userId="4"
+      onEventUpdated={(id) => updated.push(id)}
+      vehicleStates={{ getVehicleState: async () => vehicle }}
+    />,
+  );
+}
+
+const rows = () =>
+  within(screen.getByRole('list', { name: 'Orders of the day' }))
+    .queryAllByRole('listitem')
+    .map((item) => item.textContent);
+
+async function openOrder(title = 'Green Leaf Farms - 09:00 AM'): Promise<HTMLElement> {
+  fireEvent.click(screen.getByText(title));
+  return screen.findByRole('dialog');
+}
+
+const patches = () => backend.calls.filter((c) => c.method === 'PATCH').map((c) => c.body);
+
+describe('the driver’s day list', () => {
+  it('lists this driver’s orders of the day by time, and nothing else', () => {
+    renderList([
+      mine({ id: 1, client_name: 'Accepted Co', status_id: 2, schedule_datetime: '2026-03-16T13:00:00' }),
+      mine({ id: 2, client_name: 'Assigned Co', status_id: 1, schedule_datetime: '2026-03-16T08:15:00', notes: 'Gate' }),
+      mine({ id: 3, client_name: 'Facility Co', status_id: 3, schedule_datetime: '2026-03-16T13:00:00' }),
+      mine({ id: 4, client_name: 'Route Co', status_id: 4, schedule_datetime: '2026-03-16T07:00:00' }),
+      mine({ id: 5, client_name: 'Lab Co', status_id: 6, schedule_datetime: '2026-03-16T06:00:00' }),
+      mine({ id: 6, client_name: 'Other Driver', status_id: 1, user_id: 6 }),
+      mine({ id: 7, client_name: 'Nobody', status_id: 1, user_id: null }),
+      mine({ id: 8, client_name: 'Cancelled Co', status_id: 5 }),
+      mine({ id: 9, client_name: 'Unassigned Co', status_id: 0 }),
+      mine({ id: 10, client_name: 'Tomorrow Co', status_id: 1, schedule_datetime: '2026-03-17T09:00:00' }),
+    ]);
+    expect(rows()).toEqual([
+      'Lab Co - 06:00 AMAt Lab',
+      'Route Co - 07:00 AMEn Route',
+      'Assigned Co - 08:15 AMAssigned',
+      'Accepted Co - 01:00 PMAccepted',
+      'Facility Co - 01:00 PMAt Facility',
+    ]);
+    expect(screen.getAllByRole('button', { name: 'Add Notes' })).toHaveLength(4);
+    expect(screen.getAllByRole('button', { name: 'View/Edit Notes' })).toHaveLength(1);
+  });
+
+  it('compares the day on the fields each date-time holds: a late local order on a UTC midnight', () => {
+    renderList([mine({ id: 1, status_id: 1, schedule_datetime: '2026-03-16T23:45:00' })], dayjs.utc('2026-03-16T00:00:00Z'));
+    expect(rows()).toEqual(['Green Leaf Farms - 11:45 PMAssigned']);
+  });
+
+  it('shows the order’s lines and "Accept" and "Deny" for an assigned order', async () => {
+    renderList([mine({ id: 41, status_id: 1, notify_client: true, client_phone: '916-555-0100', notes: 'Ring twice' })]);
+    const dialog = await openOrder();
+    for (const line of [
+      'Driver: Dana Driver',
+      'Schedule: 2026-03-16 09:00 AM',
+      'Address: 12 Elm St, Sacramento, CA 95814',
+      'Priority: high',
+      'Ring twice',
+      'ETA Notifications: Active',
+      'Contact: 916-555-0100',
+    ]) {
+      expect(within(dialog).getByText(line)).toBeInTheDocument();
+    }
+    expect(within(dialog).getByRole('button', { name: 'Accept' })).toBeEnabled();
+    expect(within(dialog).getByRole('button', { name: 'Deny' })).toBeEnabled();
+    expect(backend.lines()).toContain('GET /samples/by-order/41');
+  });
+
+  it.each([
+    ['Accept', 200, { status_id: 2 }, 'Event accepted successfully', [41]],
+    ['Deny', 200, { status_id: 0 }, 'Event denied successfully', [41]],
+    [
+      'Accept',
+      409,
+      { status_id: 2 },
+      'Failed to accept event: Error updating event status: ApiException: Failed to update event status (Status Code: 409)',
+      [],
+    ],
+    [
+      'Deny',
+      500,
+      { status_id: 0 },
+      'Failed to deny event: Error updating event status: ApiException: Failed to update event status (Status Code: 500)',
+      [],
+    ],
+  ])('%s answered %i sends %j, closes the dialog and says "%s"', async (button, status, body, message, expectUpdated) => {
+    backend.on('PATCH /orders/41/status', { status, body: {} });
+    renderList([mine({ id: 41, status_id: 1 })]);
+    const dialog = await openOrder();
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    fireEvent.click(within(dialog).getByRole('button', { name: button }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(patches()).toEqual([body]);
+    expect(updated).toEqual(expectUpdated);
+  });
+
+  it.each([
+    ['no saved vehicle', null],
+    ['a vehicle no longer active', { isActive: false }],
+  ])('"Route" with %s asks for a vehicle and keeps the order dialog', async (_name, held) => {
+    vehicle = held;
+    renderList([mine({ id: 41, status_id: 2 })]);
+    await openOrder();
+    fireEvent.click(screen.getByRole('button', { name: 'Route' }));
+    const notice = await screen.findByRole('dialog', { name: 'Vehicle Required' });
+    expect(within(notice).getByText('Please register a vehicle before starting your route.')).toBeInTheDocument();
+    expect(within(notice).getByText('Click on Vehicles tab')).toBeInTheDocument();
+    fireEvent.click(within(notice).getByRole('button', { name: 'OK' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Route' })).toBeInTheDocument();
+  });
+
+  it('"Route" with a held vehicle asks to start, and "Start Route" opens the route page', async () => {
+    vehicle = { isActive: true };
+    const { navigation } = renderList([mine({ id: 41, status_id: 2 })]);
+    await openOrder();
+    fireEvent.click(screen.getByRole('button', { name: 'Route' }));
+    let confirm = await screen.findByRole('dialog', { name: 'Start Route' });
+    expect(confirm).toHaveTextContent('Starting route to: Green Leaf Farms');
+    expect(confirm).toHaveTextContent(
+      'Once you start this route, you will be locked into the navigation until you reach and scan the facility QR code.',
+    );
+    expect(confirm).toHaveTextContent('Are you ready to begin?');
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Route' }));
+    confirm = await screen.findByRole('dialog', { name: 'Start Route' });
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Start Route' }));
+    await vi.waitFor(() => expect(navigation().depth).toBe(2));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigation().top.name).toBe('route');
+  });
+
+  it('opens the dialog with the failure and "Retry" when the samples cannot be loaded', async () => {
+    backend.on('GET /samples/by-order/41', [{ status: 500, body: {} }, { body: [] }]);
+    renderList([mine({ id: 41, status_id: 1 })]);
+    const dialog = await openOrder();
+    expect(
+      within(dialog).getByText(
+        'Error loading submitted samples: Error fetching samples for order: ApiException: Failed to load samples for order (Status Code: 500)',
+      ),
+    ).toBeInTheDocument();
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'Retry', 'Accept', 'Deny']);
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Retry' }));
+    await vi.waitFor(() => expect(within(dialog).queryByText(/^Error loading submitted samples/)).toBeNull());
+  });
+
+  it.each([
+    ['En Route without samples', 4, [], null, 'Scan New Sample'],
+    ['En Route with a sample', 4, [{ id: 7, metrc_id: 'M-7', sample_type: 'Flower', quantity: 12.5, unit: 'grams' }], 'Submitted Samples:', 'Scan New Sample'],
+    ['At Lab with a sample', 6, [{ id: 8, test_suite_id: 3 }], 'Submitted Samples:', 'Scan New Sample'],
+    ['At Facility without pending samples', 3, [], 'Scanned Samples:', 'Scan Sample'],
+  ])('%s shows its samples heading and its scan button', async (_name, status, samples, heading, button) => {
+    backend.on('GET /samples/by-order/41', { body: samples });
+    renderList([mine({ id: 41, status_id: status })]);
+    const dialog = await openOrder();
+    if (heading) expect(within(dialog).getByText(heading)).toBeInTheDocument();
+    else expect(within(dialog).queryByText('Submitted Samples:')).toBeNull();
+    expect(within(dialog).getByRole('button', { name: button })).toBeInTheDocument();
+    if (status === 4 && samples.length) {
+      expect(within(dialog).getByText('M-7')).toBeInTheDocument();
+      expect(within(dialog).getByText('Sample: 12.5 grams')).toBeInTheDocument();
+      expect(within(dialog).getByText('Individual tests')).toBeInTheDocument();
+    }
+    if (status === 6) {
+      expect(within(dialog).getByText('Unknown METRC ID')).toBeInTheDocument();
+      expect(within(dialog).getByText('Using test suite')).toBeInTheDocument();
+      expect(within(dialog).getByText('Type: Unknown')).toBeInTheDocument();
+    }
+  });
+
+  it('reads the pending samples of the orders at a facility once, on opening, and shows them as cards', async () => {
+    const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
+      new PendingSample({
+        metrcId,
+        sampleType: SampleType.FLOWER,
+        testSuiteId: null,
+        selectedTests: [3],
+        batchQuantity: 1000,
+        quantity,
+        unit,
+        requiredQuantity: 10,
+        totalBatchWeight: 1000,
+        totalBatchWeightUnit: 'grams',
+        containerAndShapes: 'jar',
+        numberOfIncrements: null,
+        facilityEmployee: 'Pat',
+      });
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
+    await DatabaseHelper.instance.insertPendingSample(41, pending('R&D-20260316-1', 2, MeasurementUnit.pounds));
+    const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
+    renderList([
+      mine({ id: 41, status_id: 3 }),
+      mine({ id: 42, status_id: 1, client_name: 'Assigned Co' }),
+      // Another day: its samples are read as well.
+      mine({ id: 43, status_id: 3, client_name: 'Later Co', schedule_datetime: '2026-03-20T09:00:00' }),
+    ]);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
+    expect(read.mock.calls.map(([id]) => id)).toEqual([41, 43]);
+    const dialog = await openOrder('Green Leaf Farms - 09:00 AM');
+    expect(within(dialog).getByText('1A40001')).toBeInTheDocument();
+    expect(within(dialog).getByText('Sample Taken: 12.50 g')).toBeInTheDocument();
+    expect(within(dialog).getByText('R&D-20260316-1')).toBeInTheDocument();
+    expect(within(dialog).getByText('R&D')).toBeInTheDocument();
+    expect(within(dialog).getByText('Sample Taken: 2.00 lbs')).toBeInTheDocument();
+  });
+
+  it('saves blank notes as none; the row then offers "Add Notes"', async () => {
+    renderList([mine({ id: 41, status_id: 1, notes: 'Ring twice' })]);
+    fireEvent.click(screen.getByRole('button', { name: 'View/Edit Notes' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Event Notes' });
+    expect(within(dialog).getByText('Client: Green Leaf Farms')).toBeInTheDocument();
+    const field = within(dialog).getByRole('textbox', { name: 'Notes' });
+    expect(field).toHaveValue('Ring twice');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('Notes updated successfully')).toBeInTheDocument();
+    expect(patches()).toEqual([{ notes: null }]);
+    expect(updated).toEqual([41]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add Notes' })).toBeInTheDocument();
+  });
+
+  it('keeps the notes dialog and its text after a failed save', async () => {
+    backend.on('PATCH /orders/41/notes', { status: 500, body: {} });
+    renderList([mine({ id: 41, status_id: 1 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Notes' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Event Notes' });
+    fireEvent.change(within(dialog).getByRole('textbox', { name: 'Notes' }), { target: { value: 'Dock B' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+    expect(
+      await screen.findByText(
+        'Failed to update notes: Error updating order notes: ApiException: Failed to update order notes (Status Code: 500)',
+      ),
+    ).toBeInTheDocument();
+    expect(within(dialog).getByRole('textbox', { name: 'Notes' })).toHaveValue('Dock B');
+    expect(updated).toEqual([]);
+  });
+});
+
+describe('the route screen’s report', () => {
+  it('tells the calendar once that the order changed', async () => {
+    let report!: () => void;
+    const ui = {
+      showEventDialog: vi.fn(),
+      showNotesDialog: vi.fn(),
+      showVehicleRequired: vi.fn(),
+      confirmStartRoute: async () => true,
+      pushRoute: (_event: Event, onStatusChanged: () => void) => (report = onStatusChanged),
+      showSamplePhotoUpload: vi.fn(),
+      showPickupPlaceholder: vi.fn(),
+      showMessage: vi.fn(),
+    } satisfies DriverEventListUi;
+    const list = new DriverEventListViewState({
+      token: T,
+      ui,
+      onEventUpdated: (id) => updated.push(id),
+      vehicleStates: { getVehicleState: async () => ({ isActive: true }) },
+    });
+    list.open([]);
+    const dialog = { close: vi.fn(), result: new Promise<undefined>(() => undefined) };
+    await list.showRouteView(mine({ id: 41, status_id: 2 }), dialog);
+    expect(dialog.close).toHaveBeenCalledTimes(1);
+    report();
+    expect(updated).toEqual([41]);
+  });
+});

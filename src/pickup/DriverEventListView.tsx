@@ -1,0 +1,341 @@
+import {
+  Box,
+  Button,
+  CircularProgress,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
+import CameraAltIcon from '@mui/icons-material/CameraAlt';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import NoteIcon from '@mui/icons-material/Note';
+import NoteAddIcon from '@mui/icons-material/NoteAdd';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { DateTime } from '../api/dateTime';
+import { showDialog, type DialogHandle } from '../app/dialogs';
+import { useNavigation, type NavigationStack } from '../app/navigation';
+import {
+  DialogHeading,
+  EventStatus,
+  OrderDetails,
+  StatusDot,
+  eventTitle,
+  hasNotes,
+  type Event,
+} from '../orders';
+import { GoogleMapsRoute } from '../trips/GoogleMapsRoute';
+import { VehicleStateManager } from '../trips';
+import { showMessageBar } from '../ui/messageBars';
+import { BRAND_GREEN } from '../ui/theme';
+import {
+  DriverEventListViewState,
+  driverDayOrders,
+  type DriverEventListUi,
+  type HeldVehicle,
+  type OrderSamples,
+} from './DriverEventListViewState';
+import { showPickupPlaceholder } from './PickupPlaceholderDialog';
+import { PendingSampleCard, SubmittedSampleCard } from './SampleCards';
+import { showSamplePhotoUploadDialog } from './SamplePhotoUploadDialog';
+
+const AMBER = '#ffa000';
+const SCAN_BLUE = '#1976d2';
+
+export interface DriverEventListViewProps {
+  /** The signed-in driver's orders of the calendar's whole window. */
+  events: readonly Event[];
+  selectedDay: DateTime;
+  token: string;
+  /** The signed-in user's id as decimal text. */
+  userId: string;
+  /** Told after each change this list makes to an order, so the calendar re-reads it. */
+  onEventUpdated(orderId: number): void;
+  /** The held vehicle (tests); the saved vehicle state otherwise. */
+  vehicleStates?: HeldVehicle;
+}
+
+/** The driver's list of one day's orders, with Accept, Deny, Route and the order notes. */
+export function DriverEventListView(props: DriverEventListViewProps) {
+  const { events, selectedDay, userId, onEventUpdated } = props;
+  const navigation = useNavigation();
+  const [list] = useState(() => makeListState(props, navigation));
+  const [eventsAtOpen] = useState(events);
+  useEffect(() => {
+    list.setOnEventUpdated(onEventUpdated);
+  });
+  useEffect(() => {
+    list.open(eventsAtOpen);
+    return () => list.close();
+  }, [list, eventsAtOpen]);
+  useSyncExternalStore(list.subscribe, list.getSnapshot);
+
+  const rows = driverDayOrders(events, selectedDay, userId);
+  return (
+    <List dense sx={{ px: 1, py: 0 }} aria-label="Orders of the day">
+      {rows.map((event) => {
+        const notesLabel = hasNotes(event) ? 'View/Edit Notes' : 'Add Notes';
+        return (
+          <ListItem
+            key={event.id}
+            disablePadding
+            sx={{ border: 1, borderColor: 'grey.300', borderRadius: 1, mb: 1 }}
+            secondaryAction={
+              <Tooltip title={notesLabel}>
+                <IconButton aria-label={notesLabel} onClick={() => list.showNotesDialog(event)}>
+                  {hasNotes(event) ? <NoteIcon /> : <NoteAddIcon sx={{ color: 'grey.500' }} />}
+                </IconButton>
+              </Tooltip>
+            }
+          >
+            <ListItemButton onClick={() => void list.showEventDialog(event)}>
+              <ListItemIcon sx={{ minWidth: 28 }}>
+                <StatusDot status={event.status} />
+              </ListItemIcon>
+              <ListItemText primary={eventTitle(event)} secondary={event.status.displayText} />
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
+    </List>
+  );
+}
+
+function makeListState(props: DriverEventListViewProps, navigation: NavigationStack): DriverEventListViewState {
+  const { token } = props;
+  const ui: DriverEventListUi = {
+    showEventDialog: (event, samples) =>
+      showDialog<'close' | 'done'>((handle) => (
+        <DriverEventDialog list={list} event={event} initialSamples={samples} handle={handle} />
+      )),
+    showNotesDialog: (event) =>
+      showDialog<'close' | 'saved' | 'photos'>((handle) => <DriverNotesDialog list={list} event={event} handle={handle} />),
+    showVehicleRequired: () =>
+      showDialog<void>((handle) => <VehicleRequiredDialog handle={handle} />, { dismissible: false }).result,
+    confirmStartRoute: (event) =>
+      showDialog<boolean>((handle) => <StartRouteDialog event={event} handle={handle} />, { dismissible: false }).result,
+    pushRoute: (event, onStatusChanged) =>
+      void navigation.push(<GoogleMapsRoute event={event} token={token} onStatusChanged={onStatusChanged} />, 'route'),
+    showSamplePhotoUpload: (event) => showSamplePhotoUploadDialog(event.id, token, event.clientName),
+    showPickupPlaceholder,
+    showMessage: (text) => void showMessageBar(text),
+  };
+  const list = new DriverEventListViewState({
+    token,
+    onEventUpdated: props.onEventUpdated,
+    ui,
+    vehicleStates: props.vehicleStates ?? new VehicleStateManager(),
+  });
+  return list;
+}
+
+function DriverEventDialog({
+  list,
+  event,
+  initialSamples,
+  handle,
+}: {
+  list: DriverEventListViewState;
+  event: Event;
+  initialSamples: OrderSamples;
+  handle: DialogHandle<'close' | 'done'>;
+}) {
+  useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const [loaded, setLoaded] = useState(initialSamples);
+  const status = event.status;
+  const pending = list.pendingSamples.get(event.id) ?? [];
+  const collected = status === EventStatus.enRoute || status === EventStatus.atLab;
+  const busy = list.isChangingStatus(event);
+  return (
+    <>
+      <DialogHeading title={event.clientName} onClose={() => handle.close('close')} />
+      <DialogContent>
+        <OrderDetails event={event} onEditNotes={() => list.editNotesFromEventDialog(event, handle)} />
+        {status === EventStatus.atFacility && (
+          <Box sx={{ mt: 2 }}>
+            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Scanned Samples:</Typography>
+            {pending.map((sample, i) => (
+              <PendingSampleCard key={`${sample.metrcId}-${i}`} sample={sample} />
+            ))}
+          </Box>
+        )}
+        {collected && loaded.samples.length > 0 && (
+          <Box sx={{ mt: 2 }}>
+            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Submitted Samples:</Typography>
+            {loaded.samples.map((sample, i) => (
+              <SubmittedSampleCard key={String(sample.id ?? i)} sample={sample} />
+            ))}
+          </Box>
+        )}
+        {loaded.error !== null && (
+          <Box sx={{ mt: 2 }}>
+            <Typography color="error">Error loading submitted samples: {loaded.error}</Typography>
+            <Button size="small" onClick={() => void list.loadSamples(event).then(setLoaded)}>
+              Retry
+            </Button>
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
+          {status === EventStatus.assigned && (
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button
+                variant="contained"
+                fullWidth
+                disabled={busy}
+                onClick={() => void list.acceptEvent(event, handle)}
+              >
+                Accept
+              </Button>
+              <Button
+                variant="contained"
+                color="error"
+                fullWidth
+                disabled={busy}
+                onClick={() => void list.denyEvent(event, handle)}
+              >
+                Deny
+              </Button>
+            </Box>
+          )}
+          {status === EventStatus.accepted && (
+            <Button variant="contained" onClick={() => void list.showRouteView(event, handle)}>
+              Route
+            </Button>
+          )}
+          {status === EventStatus.atFacility && (
+            <>
+              <Button variant="contained" onClick={() => showPickupPlaceholder('Scan Sample')}>
+                Scan Sample
+              </Button>
+              <Button variant="outlined" onClick={() => showPickupPlaceholder('All Done')}>
+                All Done
+              </Button>
+            </>
+          )}
+          {collected && (
+            <Button
+              variant="contained"
+              startIcon={<QrCodeScannerIcon />}
+              onClick={() => showPickupPlaceholder('Scan New Sample')}
+              sx={{ bgcolor: SCAN_BLUE, color: '#fff' }}
+            >
+              Scan New Sample
+            </Button>
+          )}
+        </Box>
+      </DialogContent>
+    </>
+  );
+}
+
+function DriverNotesDialog({
+  list,
+  event,
+  handle,
+}: {
+  list: DriverEventListViewState;
+  event: Event;
+  handle: DialogHandle<'close' | 'saved' | 'photos'>;
+}) {
+  useSyncExternalStore(list.subscribe, list.getSnapshot);
+  const [text, setText] = useState(event.notes ?? '');
+  return (
+    <>
+      <DialogTitle>Event Notes</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ fontWeight: 'bold' }}>Client: {event.clientName}</Typography>
+        <Typography>Status: {event.status.displayText}</Typography>
+        <TextField
+          label="Notes"
+          placeholder="Add notes here..."
+          multiline
+          minRows={3}
+          maxRows={5}
+          fullWidth
+          value={text}
+          onChange={(change) => setText(change.target.value)}
+          sx={{ mt: 2 }}
+        />
+        <Divider sx={{ my: 2 }} />
+        <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Sample Pictures</Typography>
+        <Button
+          variant="contained"
+          startIcon={<CameraAltIcon />}
+          onClick={() => list.uploadSamplePictures(event, handle)}
+          sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}
+        >
+          Upload Sample Pictures
+        </Button>
+        <Typography sx={{ fontSize: 12, color: 'grey.600', mt: 1 }}>
+          Upload pictures for samples associated with this order.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close('close')}>Cancel</Button>
+        {list.isSavingNotes ? (
+          <CircularProgress size={22} sx={{ mx: 2 }} aria-label="Saving notes" />
+        ) : (
+          <Button onClick={() => void list.saveNotes(event, text, handle)}>Save</Button>
+        )}
+      </DialogActions>
+    </>
+  );
+}
+
+function VehicleRequiredDialog({ handle }: { handle: DialogHandle<void> }) {
+  return (
+    <>
+      <DialogTitle>Vehicle Required</DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>
+        <WarningAmberIcon sx={{ fontSize: 64, color: AMBER }} />
+        <Typography sx={{ my: 2 }}>Please register a vehicle before starting your route.</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary' }}>
+          <DirectionsCarIcon />
+          <Typography>Click on Vehicles tab</Typography>
+          <ArrowDownwardIcon />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close()}>OK</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function StartRouteDialog({ event, handle }: { event: Event; handle: DialogHandle<boolean> }) {
+  return (
+    <>
+      <DialogTitle>Start Route</DialogTitle>
+      <DialogContent sx={{ textAlign: 'center' }}>
+        <WarningAmberIcon sx={{ fontSize: 64, color: AMBER }} />
+        <Typography sx={{ mt: 1 }}>
+          Starting route to: <b>{event.clientName}</b>
+        </Typography>
+        <Typography sx={{ mt: 2 }}>
+          Once you start this route, you will be locked into the navigation until you reach and scan the facility QR code.
+        </Typography>
+        <Typography sx={{ mt: 2, fontWeight: 'bold' }}>Are you ready to begin?</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => handle.close(false)} sx={{ color: 'grey.600' }}>
+          Cancel
+        </Button>
+        <Button variant="contained" onClick={() => handle.close(true)}>
+          Start Route
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
