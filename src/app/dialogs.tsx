@@ -11,6 +11,11 @@ export interface DialogHandle<T = unknown> {
 export interface DialogOptions {
   /** A tap outside, Escape and the back action close it (true unless told otherwise). */
   dismissible?: boolean;
+  /**
+   * For a dialog that a tap outside must not close but the back action may: asked
+   * at each back press, true closes it. Without it, back follows `dismissible`.
+   */
+  closesOnBack?: () => boolean;
   fullScreen?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
 }
@@ -71,7 +76,7 @@ export function showDialog<T = unknown>(
 export function handleBackInDialogs(): boolean {
   const top = dialogs[dialogs.length - 1];
   if (!top) return false;
-  if (top.options.dismissible) top.handle.close();
+  if (top.options.closesOnBack ? top.options.closesOnBack() : top.options.dismissible) top.handle.close();
   return true;
 }
 

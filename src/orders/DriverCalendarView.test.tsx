@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAllDialogs } from '../app/dialogs';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
+import { secureStore } from '../platform/secureStore';
+import { GPSService } from '../trips';
 import { clearMessageBars } from '../ui/messageBars';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
 import { DriverCalendarView } from './DriverCalendarView';
@@ -46,6 +48,7 @@ afterEach(() => {
     closeAllDialogs();
     clearMessageBars();
   });
+  GPSService.resetForTests();
   vi.useRealTimers();
 });
 
@@ -104,12 +107,18 @@ describe('the driver calendar', () => {
 
   it('"At Lab" with a held vehicle opens the driver documents and loads again when they close', async () => {
     vehicle = { isActive: true };
+    // The documents screen reads the held vehicle from the encrypted store itself.
+    await secureStore.write(
+      'vehicle_state',
+      JSON.stringify({ vehicleId: '101', licensePlate: 'KVO 101', isActive: true, tripId: null, startTime: '2026-03-15T08:00:00.000' }),
+    );
     const { navigation } = renderCalendar();
     await screen.findByText('Mine - 09:00 AM');
     fireEvent.click(screen.getByRole('button', { name: 'Manual At Lab' }));
     expect(await screen.findByText('Successfully set orders at lab')).toBeInTheDocument();
     await vi.waitFor(() => expect(navigation().depth).toBe(2));
-    expect(screen.getByText('Return the vehicle here.')).toBeInTheDocument();
+    expect(await screen.findByText('Are you sure you want to return this vehicle?')).toBeInTheDocument();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     const before = fetches();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     // Once for the closed screen, once because the page is shown again.

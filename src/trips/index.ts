@@ -9,6 +9,8 @@ export { VehicleState, type VehicleStateJson } from './VehicleState';
 export { VehicleStateManager, type VehicleTracking } from './VehicleStateManager';
 export { VehicleStateMixin, type VehicleStateHost } from './VehicleStateMixin';
 export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
+export { DriverDocumentsWidget, type DriverDocumentsWidgetProps } from './DriverDocumentsWidget';
+export { MapLauncherService, NavigationApp, NAVIGATION_APP_LABELS } from './MapLauncherService';
 
 /** The process's one GPS service (made on first use, with the offline queue). */
 export function getGPSService(): GPSService {

@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
 import { marketingRoutes } from './marketing';
@@ -7,6 +8,7 @@ import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
 import { userRoutes } from './users';
+import { vehicleRoutes } from './vehicles';
 
 /** Every area's endpoints; an area adds its module here. */
 export const routeModules: Array<(router: Router) => void> = [
@@ -17,5 +19,7 @@ export const routeModules: Array<(router: Router) => void> = [
   sampleRoutes,
   geoRoutes,
   marketingRoutes,
+  vehicleRoutes,
+  documentRoutes,
   tripRoutes,
 ];

@@ -14,9 +14,9 @@ import { TabletQrScannerPage } from '../../accounts/TabletQrScannerPage';
 import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
-import type { HomeTab } from './RoleHome';
 import { AdminCalendarView, DriverCalendarView } from '../../orders';
-import { DriverDocumentsWidget } from '../../trips/DriverDocumentsWidget';
+import { DriverDocumentsWidget } from '../../trips';
+import type { HomeTab } from './RoleHome';
 import {
   ActiveTripsView,
   ClientsView,

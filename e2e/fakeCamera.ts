@@ -1,0 +1,38 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+
+/** The code held in front of Chromium's fake camera: vehicle 101 of the stand-in. */
+export const CAMERA_CODE = 'VEHICLE101';
+export const CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/vehicle-qr.y4m', import.meta.url));
+
+const WIDTH = 640;
+const HEIGHT = 480;
+const FRAMES = 5;
+
+/** A short Y4M video (4:2:0) of a QR code, black on white, centred. */
+export function writeQrVideo(text: string, file: string): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const modules = qr.modules.size;
+  const quiet = 4;
+  const scale = Math.floor(Math.min(WIDTH, HEIGHT) * 0.8 / (modules + 2 * quiet));
+  const side = (modules + 2 * quiet) * scale;
+  const left = Math.floor((WIDTH - side) / 2);
+  const top = Math.floor((HEIGHT - side) / 2);
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  for (let y = 0; y < modules; y += 1) {
+    for (let x = 0; x < modules; x += 1) {
+      if (!qr.modules.get(y, x)) continue;
+      for (let dy = 0; dy < scale; dy += 1) {
+        const row = (top + (y + quiet) * scale + dy) * WIDTH + left + (x + quiet) * scale;
+        luma.fill(16, row, row + scale);
+      }
+    }
+  }
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+}
