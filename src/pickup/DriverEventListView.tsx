@@ -36,8 +36,7 @@ import {
   hasNotes,
   type Event,
 } from '../orders';
-import { GoogleMapsRoute } from '../trips/GoogleMapsRoute';
-import { VehicleStateManager } from '../trips';
+import { GoogleMapsRoute, VehicleStateManager } from '../trips';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import {

@@ -10,6 +10,7 @@ export { VehicleStateManager, type VehicleTracking } from './VehicleStateManager
 export { VehicleStateMixin, type VehicleStateHost } from './VehicleStateMixin';
 export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
 export { DriverDocumentsWidget, type DriverDocumentsWidgetProps } from './DriverDocumentsWidget';
+export { GoogleMapsRoute } from './GoogleMapsRoute';
 export { MapLauncherService, NavigationApp, NAVIGATION_APP_LABELS } from './MapLauncherService';
 
 /** The process's one GPS service (made on first use, with the offline queue). */
