@@ -6,18 +6,13 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   List,
   ListItem,
   ListItemButton,
-  ListItemIcon,
   ListItemText,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
-import NoteIcon from '@mui/icons-material/Note';
-import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { DateTime } from '../api/dateTime';
 import type { JsonMap } from '../api/jsonFields';
@@ -37,8 +32,9 @@ import {
 } from './AdminEventListState';
 import type { Event } from './Event';
 import { EventStatus } from './EventStatus';
-import { eventTitle, hasNotes, ordersOfDay } from './eventPresentation';
-import { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
+import { ordersOfDay } from './eventPresentation';
+import { OrderDayList } from './OrderDayList';
+import { DialogHeading, OrderDetails } from './OrderDetails';
 import { showDatePicker, showTimePicker } from './PickerDialogs';
 
 export const DARK_ORANGE = '#e65100';
@@ -65,32 +61,12 @@ export function AdminEventListView(props: AdminEventListViewProps) {
 
   const rows = ordersOfDay(events, selectedDay, (event) => event.status !== EventStatus.cancelled);
   return (
-    <List dense sx={{ px: 1, py: 0 }} aria-label="Orders of the day">
-      {rows.map((event) => {
-        const notesLabel = hasNotes(event) ? 'View/Edit Notes' : 'Add Notes';
-        return (
-          <ListItem
-            key={event.id}
-            disablePadding
-            sx={{ border: 1, borderColor: 'grey.300', borderRadius: 1, mb: 1 }}
-            secondaryAction={
-              <Tooltip title={notesLabel}>
-                <IconButton aria-label={notesLabel} onClick={() => list.showNotesDialog(event)}>
-                  {hasNotes(event) ? <NoteIcon /> : <NoteAddIcon sx={{ color: 'grey.500' }} />}
-                </IconButton>
-              </Tooltip>
-            }
-          >
-            <ListItemButton onClick={() => list.showEventDialog(event)}>
-              <ListItemIcon sx={{ minWidth: 28 }}>
-                <StatusDot status={event.status} />
-              </ListItemIcon>
-              <ListItemText primary={eventTitle(event)} secondary={assignmentStatus(event)} />
-            </ListItemButton>
-          </ListItem>
-        );
-      })}
-    </List>
+    <OrderDayList
+      rows={rows}
+      secondary={assignmentStatus}
+      onOpen={(event) => list.showEventDialog(event)}
+      onNotes={(event) => list.showNotesDialog(event)}
+    />
   );
 }
 

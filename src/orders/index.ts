@@ -54,3 +54,4 @@ export {
   eventTitle,
 } from './eventPresentation';
 export { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
+export { OrderDayList } from './OrderDayList';

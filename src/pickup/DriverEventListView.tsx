@@ -6,21 +6,12 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  IconButton,
-  List,
-  ListItem,
-  ListItemButton,
-  ListItemIcon,
-  ListItemText,
   TextField,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
-import NoteIcon from '@mui/icons-material/Note';
-import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -30,10 +21,8 @@ import { useNavigation, type NavigationStack } from '../app/navigation';
 import {
   DialogHeading,
   EventStatus,
+  OrderDayList,
   OrderDetails,
-  StatusDot,
-  eventTitle,
-  hasNotes,
   type Event,
 } from '../orders';
 import { GoogleMapsRoute, VehicleStateManager } from '../trips';
@@ -83,32 +72,12 @@ export function DriverEventListView(props: DriverEventListViewProps) {
 
   const rows = driverDayOrders(events, selectedDay, userId);
   return (
-    <List dense sx={{ px: 1, py: 0 }} aria-label="Orders of the day">
-      {rows.map((event) => {
-        const notesLabel = hasNotes(event) ? 'View/Edit Notes' : 'Add Notes';
-        return (
-          <ListItem
-            key={event.id}
-            disablePadding
-            sx={{ border: 1, borderColor: 'grey.300', borderRadius: 1, mb: 1 }}
-            secondaryAction={
-              <Tooltip title={notesLabel}>
-                <IconButton aria-label={notesLabel} onClick={() => list.showNotesDialog(event)}>
-                  {hasNotes(event) ? <NoteIcon /> : <NoteAddIcon sx={{ color: 'grey.500' }} />}
-                </IconButton>
-              </Tooltip>
-            }
-          >
-            <ListItemButton onClick={() => void list.showEventDialog(event)}>
-              <ListItemIcon sx={{ minWidth: 28 }}>
-                <StatusDot status={event.status} />
-              </ListItemIcon>
-              <ListItemText primary={eventTitle(event)} secondary={event.status.displayText} />
-            </ListItemButton>
-          </ListItem>
-        );
-      })}
-    </List>
+    <OrderDayList
+      rows={rows}
+      secondary={(event) => event.status.displayText}
+      onOpen={(event) => void list.showEventDialog(event)}
+      onNotes={(event) => list.showNotesDialog(event)}
+    />
   );
 }
 
