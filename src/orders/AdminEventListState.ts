@@ -7,6 +7,7 @@ import { EventStatus } from './EventStatus';
 import type { DateRange, TimeOfDay } from './PickerDialogs';
 import { pickerRange } from './PickerDialogs';
 import type { DateTime } from '../api/dateTime';
+import { ScreenState } from '../ui/ScreenState';
 
 /** The calendar's side of the schedule's day list. */
 export interface AdminEventListCallbacks {
@@ -83,7 +84,7 @@ export interface AdminEventListOptions {
  * work from starting twice, and the flows of the order and notes dialogs.
  * Every step after a wait checks that the list is still shown.
  */
-export class AdminEventListState {
+export class AdminEventListState extends ScreenState {
   currentUser: { roleid: number } | null = null;
   assigning = false;
   editingSchedule = false;
@@ -95,11 +96,10 @@ export class AdminEventListState {
   private readonly ui: AdminEventListUi;
   private readonly readUser: (json: JsonMap) => { roleid: number };
   private readonly eventOperations: EventOperations;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
   private callbacks: AdminEventListCallbacks;
 
   constructor(options: AdminEventListOptions) {
+    super();
     this.token = options.token;
     this.callbacks = options.callbacks;
     this.ui = options.ui;
@@ -110,18 +110,6 @@ export class AdminEventListState {
   /** The calendar's callbacks of its latest drawing. */
   setCallbacks(callbacks: AdminEventListCallbacks): void {
     this.callbacks = callbacks;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   private set(patch: Partial<Pick<AdminEventListState, 'assigning' | 'editingSchedule' | 'savingNotes' | 'cancelling'>>) {

@@ -4,6 +4,7 @@ import type { CalendarFormat } from './CalendarStrip';
 import type { Event } from './Event';
 import { EventOperations } from './EventOperations';
 import type { ShowMessageBar } from './calendarUi';
+import { ScreenState } from '../ui/ScreenState';
 
 /** The event service's warm-up runs once per process, for whichever calendar page opens first. */
 let cachePreloaded = false;
@@ -26,7 +27,7 @@ export interface CalendarStateOptions {
  * day, the loaded orders and the one-time warm-up. A page's screen subscribes
  * to it (`subscribe` / `getSnapshot`) and redraws on every change.
  */
-export abstract class BaseCalendarViewState {
+export abstract class BaseCalendarViewState extends ScreenState {
   calendarFormat: CalendarFormat = 'week';
   focusedDay: DateTime;
   selectedDay: DateTime;
@@ -41,10 +42,9 @@ export abstract class BaseCalendarViewState {
   /** Counts starts, so work begun before a dispose does not carry on into the next start. */
   protected session = 0;
 
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: CalendarStateOptions) {
+    super();
     this.token = options.token;
     this.userId = options.userId;
     this.eventOperations = options.eventOperations ?? EventOperations.instance;
@@ -55,18 +55,6 @@ export abstract class BaseCalendarViewState {
 
   /** The month load of the page; it handles its own failures and never throws. */
   abstract fetchMonthEvents(): Promise<void>;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  protected changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
-  }
 
   get isShown(): boolean {
     return this.shown;

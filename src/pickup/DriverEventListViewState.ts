@@ -4,6 +4,7 @@ import { parseIntStrict } from '../api/pathSegment';
 import type { DateTime } from '../api/dateTime';
 import { ApiException, EventOperations, EventStatus, ordersOfDay, type Event, type PendingSample } from '../orders';
 import { DatabaseHelper } from './DatabaseHelper';
+import { ScreenState } from '../ui/ScreenState';
 
 /** A dialog the list opened, closed by its handle (closing twice does nothing). */
 export interface ListDialog<T> {
@@ -66,7 +67,7 @@ export function driverDayOrders(events: readonly Event[], day: DateTime, userId:
  * Route and notes flows. Every step after a wait checks that the list is
  * still shown; every flow closes only the dialogs it opened.
  */
-export class DriverEventListViewState {
+export class DriverEventListViewState extends ScreenState {
   /** Order id → its samples scanned on the device and not yet submitted, oldest first. */
   readonly pendingSamples = new Map<number, PendingSample[]>();
   readonly testSuites = new Map<string, JsonMap[]>();
@@ -82,28 +83,15 @@ export class DriverEventListViewState {
   private readonly vehicleStates: HeldVehicle;
   private readonly eventOperations: EventOperations;
   private readonly database: DatabaseHelper;
-  private version = 0;
-  private readonly listeners = new Set<() => void>();
 
   constructor(options: DriverEventListOptions) {
+    super();
     this.token = options.token;
     this.onEventUpdated = options.onEventUpdated;
     this.ui = options.ui;
     this.vehicleStates = options.vehicleStates;
     this.eventOperations = options.eventOperations ?? EventOperations.instance;
     this.database = options.database ?? DatabaseHelper.instance;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): number => this.version;
-
-  private changed(): void {
-    this.version += 1;
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** The calendar's callback of its latest drawing. */
