@@ -5,7 +5,8 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { useIsTopRoute, useNavigation, type NavigationStack } from '../app/navigation';
 import { DriverEventListView } from '../pickup';
-import { DriverDocumentsWidget, GPSService, VehicleStateManager } from '../trips';
+import { GPSService, VehicleStateManager } from '../trips';
+import { DriverDocumentsWidget } from '../trips/screens';
 import { showMessageBar } from '../ui/messageBars';
 import { CalendarPageLayout, CentredProgress, useCalendarState, type BaseCalendarViewProps } from './BaseCalendarView';
 import {

@@ -25,7 +25,8 @@ import {
   OrderDetails,
   type Event,
 } from '../orders';
-import { GoogleMapsRoute, VehicleStateManager } from '../trips';
+import { VehicleStateManager } from '../trips';
+import { GoogleMapsRoute } from '../trips/screens';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import {

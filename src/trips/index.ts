@@ -9,9 +9,7 @@ export { VehicleState, type VehicleStateJson } from './VehicleState';
 export { VehicleStateManager, type VehicleTracking } from './VehicleStateManager';
 export { VehicleStateMixin, type VehicleStateHost } from './VehicleStateMixin';
 export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
-export { DriverDocumentsWidget, type DriverDocumentsWidgetProps } from './DriverDocumentsWidget';
-export { GoogleMapsRoute } from './GoogleMapsRoute';
-export { MapLauncherService, NavigationApp, NAVIGATION_APP_LABELS } from './MapLauncherService';
+// Screens are offered from ./screens, so that start-up, which needs only the services, loads no screen code.
 
 /** The process's one GPS service (made on first use, with the offline queue). */
 export function getGPSService(): GPSService {

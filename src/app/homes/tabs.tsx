@@ -15,7 +15,7 @@ import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
 import { AdminCalendarView, DriverCalendarView } from '../../orders';
-import { DriverDocumentsWidget } from '../../trips';
+import { DriverDocumentsWidget } from '../../trips/screens';
 import type { HomeTab } from './RoleHome';
 import {
   ActiveTripsView,
