@@ -1,23 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD } from '../fixtures/users';
-import { startStandIn, type StandIn } from '../server';
+import { describe, expect, it } from 'vitest';
+import { setUpTestStandIn } from '../testStandIn';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => fetch(`${standIn.url}/__control/reset`, { method: 'POST' }));
-
-async function tokenOf(username: string): Promise<string> {
-  const response = await fetch(`${standIn.apiBaseUrl}/login/access-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_PASSWORD }).toString(),
-  });
-  return ((await response.json()) as { access_token: string }).access_token;
-}
+const standIn = setUpTestStandIn();
+const tokenOf = standIn.tokenOf;
 
 function call(token: string, method: string, path: string, body?: unknown) {
   return fetch(`${standIn.apiBaseUrl}${path}`, {
