@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { startStandIn, type StandIn } from '../dev/backend/server';
 import { E2E_DIST } from './paths';
 
@@ -72,4 +72,14 @@ export async function addVirtualAuthenticator(page: Page, verifies: boolean) {
   return {
     setVerifies: (next: boolean) => cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: next }),
   };
+}
+
+/** Drives the emulated position along a line, one step a second; returns the stop. */
+export function drive(context: BrowserContext): () => void {
+  let step = 0;
+  const timer = setInterval(() => {
+    step += 1;
+    void context.setGeolocation({ latitude: 37.5 + step * 0.0005, longitude: -122.25 }).catch(() => undefined);
+  }, 1000);
+  return () => clearInterval(timer);
 }

@@ -1,8 +1,8 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import type { StandIn } from '../dev/backend/server';
-import { expect, openApp, test } from './fixtures';
+import { drive, expect, openApp, test } from './fixtures';
 
 test.use({ geolocation: { latitude: 37.5, longitude: -122.25 }, permissions: ['geolocation'] });
 
@@ -29,15 +29,6 @@ async function openHooks(page: Page) {
   await page.waitForFunction(() => window.__kivoTrips !== undefined);
 }
 
-/** Drives the emulated position along a line, one step every second. */
-function drive(context: BrowserContext): () => void {
-  let step = 0;
-  const timer = setInterval(() => {
-    step += 1;
-    void context.setGeolocation({ latitude: 37.5 + step * 0.0005, longitude: -122.25 }).catch(() => undefined);
-  }, 1000);
-  return () => clearInterval(timer);
-}
 
 const faults = (backend: StandIn, body?: unknown) =>
   fetch(`${backend.url}/__control/faults`, { method: body ? 'POST' : 'DELETE', body: body ? JSON.stringify(body) : undefined });

@@ -1,11 +1,10 @@
-import type { BrowserContext } from '@playwright/test';
 import type { DocumentsArea } from '../dev/backend/routes/documents';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import type { VehiclesArea } from '../dev/backend/routes/vehicles';
 import type { StandIn } from '../dev/backend/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { CAMERA_VIDEO } from './fakeCamera';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, drive, expect, homeTabs, openApp, signIn, test } from './fixtures';
 
 // Only this journey's browser has the fake camera, which films a QR code of "VEHICLE101".
 test.use({
@@ -21,15 +20,6 @@ const trips = (backend: StandIn) => backend.state().areas.get('trips') as TripsA
 const vehicles = (backend: StandIn) => backend.state().areas.get('vehicles') as VehiclesArea;
 const positionsOf = (backend: StandIn, tripId: number) => trips(backend).positions[String(tripId)] ?? [];
 
-/** Drives the emulated position along a line, one step a second. */
-function drive(context: BrowserContext): () => void {
-  let step = 0;
-  const timer = setInterval(() => {
-    step += 1;
-    void context.setGeolocation({ latitude: 37.5 + step * 0.0005, longitude: -122.25 }).catch(() => undefined);
-  }, 1000);
-  return () => clearInterval(timer);
-}
 
 test.describe('on a phone', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'phone viewport');

@@ -1,31 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, formatLocalDateTime } from '../api/dateTime';
 import { installFakePreferences } from '../platform/preferences/fake';
+import { rejectionOf } from '../test/rejectionOf';
 import { scriptedBackend } from '../test/scriptedBackend';
 import { ApiException } from './ApiException';
 import { Event } from './Event';
 import { EventOperations, DRIVER_CACHE_KEY } from './EventOperations';
 import { EventStatus } from './EventStatus';
+import { orderJson } from './orderFixtures';
 import { MeasurementUnit, SampleType } from './SampleType';
 
 const T = 'tok';
 const ORDER = { id: 41 };
-
-const orderJson = (overrides: Record<string, unknown> = {}) => ({
-  id: 41,
-  client_id: 7,
-  schedule_datetime: '2026-03-16T09:30:00',
-  user_id: null,
-  driver_name: null,
-  status_id: 0,
-  client_address: '12 Elm St, Sacramento, CA 95814',
-  priority: 'high',
-  client_name: 'Green Leaf Farms',
-  notify_client: false,
-  client_phone: null,
-  notes: null,
-  ...overrides,
-});
 
 const sampleJson = (overrides: Record<string, unknown> = {}) => ({
   id: 300,
@@ -65,14 +51,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await call();
-  } catch (error) {
-    return error as ApiException;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (call: () => Promise<unknown>) => rejectionOf<ApiException>(call);
 
 describe('EventOperations requests', () => {
   it.each<[string, () => Promise<unknown>, string, unknown, unknown]>([

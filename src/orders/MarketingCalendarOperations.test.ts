@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, parseIsoDateTime } from '../api/dateTime';
+import { rejectionOf } from '../test/rejectionOf';
 import { scriptedBackend } from '../test/scriptedBackend';
 import { MarketingEvent } from './MarketingEvent';
 import { ApiException, MarketingCalendarOperations } from './MarketingCalendarOperations';
@@ -32,14 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function failure(call: () => Promise<unknown>): Promise<ApiException> {
-  try {
-    await call();
-  } catch (error) {
-    return error as ApiException;
-  }
-  throw new Error('expected a failure');
-}
+const failure = (call: () => Promise<unknown>) => rejectionOf<ApiException>(call);
 
 describe('MarketingEvent.fromJson', () => {
   it('reads every member, keeping local and UTC times apart', () => {
