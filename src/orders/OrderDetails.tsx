@@ -5,7 +5,7 @@ import NoteIcon from '@mui/icons-material/Note';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { BRAND_GREEN } from '../ui/theme';
 import type { Event } from './Event';
-import { hasAssignedDriver } from './AdminEventListState';
+import { hasAssignedDriver } from './eventPresentation';
 import type { EventStatus } from './EventStatus';
 import { formatScheduleDateTime, hasNotes, statusColor } from './eventPresentation';
 

@@ -47,3 +47,13 @@ export function hasNotes(event: Event): boolean {
 export function eventTitle(event: Event): string {
   return `${event.clientName} - ${formatTime(event.scheduleDatetime)}`;
 }
+
+/** An order has an assigned driver when it is not unassigned and carries a driver id and name. */
+export function hasAssignedDriver(event: Event): boolean {
+  return (
+    event.status !== EventStatus.unassigned &&
+    event.userId !== null &&
+    event.driverName !== null &&
+    event.driverName !== ''
+  );
+}

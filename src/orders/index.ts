@@ -23,26 +23,6 @@ export {
   MarketingCalendarOperations,
   ApiException as MarketingApiException,
 } from './MarketingCalendarOperations';
-export { AdminCalendarView } from './AdminCalendarView';
-export { DriverCalendarView, type DriverCalendarViewProps } from './DriverCalendarView';
-export { CalendarStrip, CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, type CalendarFormat } from './CalendarStrip';
-export { BaseCalendarViewState, type CalendarStateOptions } from './BaseCalendarViewState';
-export {
-  BaseCalendarLayout,
-  CalendarPageLayout,
-  CalendarSection,
-  CentredProgress,
-  useCalendarState,
-  type BaseCalendarViewProps,
-} from './BaseCalendarView';
-export {
-  showDatePicker,
-  showTimePicker,
-  pickerRange,
-  PICKER_DAYS_AHEAD,
-  type DateRange,
-  type TimeOfDay,
-} from './PickerDialogs';
 export {
   STATUS_COLORS,
   statusColor,
@@ -52,6 +32,7 @@ export {
   ordersOfDay,
   hasNotes,
   eventTitle,
+  hasAssignedDriver,
 } from './eventPresentation';
 export { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
 export { OrderDayList } from './OrderDayList';

@@ -14,7 +14,7 @@ import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 import type { MockPosition } from './OfflineGPSPoint';
 import { OfflineGPSStorage } from './OfflineGPSStorage';
-import { withTimeLimit } from './timeLimit';
+import { withTimeLimit } from '../api/timeLimit';
 
 export const IS_GPS_TRACKING_KEY = 'is_gps_tracking';
 export const CURRENT_TRIP_ID_KEY = 'current_trip_id';

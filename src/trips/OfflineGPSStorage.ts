@@ -4,7 +4,7 @@ import { logger } from '../api/logger';
 import { httpPort, type HttpResponse, type HttpTransport } from '../platform/http';
 import { preferencesPort, type PreferencesStore } from '../platform/preferences';
 import { MAX_UPLOAD_TRIES, OfflineGPSPoint, type MockPosition } from './OfflineGPSPoint';
-import { sleep, withTimeLimit } from './timeLimit';
+import { sleep, withTimeLimit } from '../api/timeLimit';
 
 export const OFFLINE_POINTS_KEY = 'offline_gps_points';
 export const OFFLINE_STATS_KEY = 'offline_gps_stats';

@@ -28,8 +28,8 @@ vi.mock('../../lab/ActivePipelineView', () => ({
     return <div>Active Pipeline</div>;
   },
 }));
-vi.mock('../../orders', async (original) => ({
-  ...(await original<typeof import('../../orders')>()),
+vi.mock('../../calendars', async (original) => ({
+  ...(await original<typeof import('../../calendars')>()),
   AdminCalendarView: ({ userId }: { userId: string }) => {
     made.calendar.push(userId);
     return <div>Schedule</div>;

@@ -14,7 +14,7 @@ import { TabletQrScannerPage } from '../../accounts/TabletQrScannerPage';
 import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
-import { AdminCalendarView, DriverCalendarView } from '../../orders';
+import { AdminCalendarView, DriverCalendarView } from '../../calendars';
 import { DriverDocumentsWidget } from '../../trips/screens';
 import type { HomeTab } from './RoleHome';
 import {

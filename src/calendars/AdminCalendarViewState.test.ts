@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { AdminCalendarViewState } from './AdminCalendarViewState';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
-import { EventOperations } from './EventOperations';
+import { EventOperations } from '../orders';
 import { fakeMessageBars } from './fakeMessageBars';
-import { makeEvent, orderJson } from './orderFixtures';
+import { makeEvent, orderJson } from '../orders/orderFixtures';
 import { FETCH_FAILED_TEXT } from './OrdersCalendarState';
 
 const T = 'tok';

@@ -24,18 +24,21 @@ import {
   AdminEventListState,
   assignmentStatus,
   CHANGEABLE_STATUSES,
-  hasAssignedDriver,
   type AdminEventListCallbacks,
   type AdminEventListUi,
   type EventDialogResult,
   type NotesDialogResult,
 } from './AdminEventListState';
-import type { Event } from './Event';
-import { EventStatus } from './EventStatus';
-import { ordersOfDay } from './eventPresentation';
-import { OrderDayList } from './OrderDayList';
-import { DialogHeading, OrderDetails } from './OrderDetails';
-import { showDatePicker, showTimePicker } from './PickerDialogs';
+import {
+  DialogHeading,
+  EventStatus,
+  hasAssignedDriver,
+  OrderDayList,
+  OrderDetails,
+  ordersOfDay,
+  type Event,
+} from '../orders';
+import { showDatePicker, showTimePicker } from '../ui/PickerDialogs';
 
 export const DARK_ORANGE = '#e65100';
 

@@ -5,12 +5,11 @@ import { scriptedBackend } from '../test/scriptedBackend';
 import {
   AdminEventListState,
   assignmentStatus,
-  hasAssignedDriver,
   type AdminEventListUi,
   type ListDialog,
 } from './AdminEventListState';
-import { EventOperations } from './EventOperations';
-import { makeEvent } from './orderFixtures';
+import { EventOperations, hasAssignedDriver } from '../orders';
+import { makeEvent } from '../orders/orderFixtures';
 
 const T = 'tok';
 

@@ -1,11 +1,14 @@
 import { dayjs } from '../api/dateTime';
 import { logger } from '../api/logger';
 import type { JsonMap } from '../api/jsonFields';
-import type { Event } from './Event';
-import { EventOperations } from './EventOperations';
-import { EventStatus } from './EventStatus';
-import type { DateRange, TimeOfDay } from './PickerDialogs';
-import { pickerRange } from './PickerDialogs';
+import {
+  type Event,
+  EventOperations,
+  EventStatus,
+  hasAssignedDriver,
+} from '../orders';
+import type { DateRange, TimeOfDay } from '../ui/PickerDialogs';
+import { pickerRange } from '../ui/PickerDialogs';
 import type { DateTime } from '../api/dateTime';
 import { ScreenState } from '../ui/ScreenState';
 
@@ -43,16 +46,6 @@ export const SCHEDULE_ROLE_IDS: readonly number[] = [0, 1, 4];
 
 export function hasSchedulePrivileges(user: { roleid: number } | null): boolean {
   return user !== null && SCHEDULE_ROLE_IDS.includes(user.roleid);
-}
-
-/** An order has an assigned driver when it is not unassigned and carries a driver id and name. */
-export function hasAssignedDriver(event: Event): boolean {
-  return (
-    event.status !== EventStatus.unassigned &&
-    event.userId !== null &&
-    event.driverName !== null &&
-    event.driverName !== ''
-  );
 }
 
 /** The row's second line: "Assigned - Driver: Dana Driver", or the status alone. */

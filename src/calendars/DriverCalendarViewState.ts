@@ -1,10 +1,9 @@
 import { logger } from '../api/logger';
 import { parseIntStrict } from '../api/pathSegment';
 import type { CalendarStateOptions } from './BaseCalendarViewState';
-import type { Event } from './Event';
-import { EventStatus } from './EventStatus';
+import { type Event, EventStatus } from '../orders';
 import { OrdersCalendarState } from './OrdersCalendarState';
-import { withTimeLimit } from './timeLimit';
+import { withTimeLimit } from '../api/timeLimit';
 
 export const GEOFENCE_READING_MS = 10_000;
 export const EN_ROUTE_REFRESH_MS = 2_000;

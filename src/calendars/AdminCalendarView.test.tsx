@@ -7,8 +7,8 @@ import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { userJson } from '../test/userJson';
 import { AdminCalendarView } from './AdminCalendarView';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
-import { EventOperations } from './EventOperations';
-import { orderJson } from './orderFixtures';
+import { EventOperations } from '../orders';
+import { orderJson } from '../orders/orderFixtures';
 import { FETCH_FAILED_TEXT } from './OrdersCalendarState';
 
 const T = 'tok';

@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
 import { DriverCalendarViewState, driverListEvents, type CalendarGps } from './DriverCalendarViewState';
-import { EventOperations } from './EventOperations';
-import { EventStatus } from './EventStatus';
+import { EventOperations, EventStatus } from '../orders';
 import { fakeMessageBars } from './fakeMessageBars';
-import { makeEvent, orderJson } from './orderFixtures';
+import { makeEvent, orderJson } from '../orders/orderFixtures';
 
 const T = 'tok';
 const EN_ROUTE = orderJson({ id: 1, status_id: 4, user_id: 6, driver_name: 'Drew Driver' });

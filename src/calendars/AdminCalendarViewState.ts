@@ -3,7 +3,7 @@ import { formatLocalDateTime } from '../api/dateTime';
 import { isJsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
 import type { CalendarStateOptions } from './BaseCalendarViewState';
-import type { Event } from './Event';
+import { type Event } from '../orders';
 import { OrdersCalendarState } from './OrdersCalendarState';
 
 export const NEW_ORDER_CHECK_MS = 60_000;

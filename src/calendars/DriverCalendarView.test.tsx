@@ -9,8 +9,8 @@ import { clearMessageBars } from '../ui/messageBars';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
 import { DriverCalendarView } from './DriverCalendarView';
 import type { CalendarGps } from './DriverCalendarViewState';
-import { EventOperations } from './EventOperations';
-import { orderJson } from './orderFixtures';
+import { EventOperations } from '../orders';
+import { orderJson } from '../orders/orderFixtures';
 
 const T = 'tok';
 const ORDERS = [

@@ -1,8 +1,7 @@
 import { dayjs, type DateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
 import type { CalendarFormat } from './CalendarStrip';
-import type { Event } from './Event';
-import { EventOperations } from './EventOperations';
+import { type Event, EventOperations } from '../orders';
 import type { ShowMessageBar } from './calendarUi';
 import { ScreenState } from '../ui/ScreenState';
 

@@ -1,8 +1,8 @@
 import { logger } from '../api/logger';
 import { BaseCalendarViewState } from './BaseCalendarViewState';
-import type { Event } from './Event';
+import { type Event } from '../orders';
 import type { MessageBarControl } from './calendarUi';
-import { withTimeLimit } from './timeLimit';
+import { withTimeLimit } from '../api/timeLimit';
 
 export const WINDOW_FETCH_LIMIT_MS = 30_000;
 export const SINGLE_ORDER_LIMIT_MS = 15_000;

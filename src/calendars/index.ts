@@ -1,0 +1,12 @@
+export { AdminCalendarView } from './AdminCalendarView';
+export { DriverCalendarView, type DriverCalendarViewProps } from './DriverCalendarView';
+export { CalendarStrip, CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY, type CalendarFormat } from './CalendarStrip';
+export { BaseCalendarViewState, type CalendarStateOptions } from './BaseCalendarViewState';
+export {
+  BaseCalendarLayout,
+  CalendarPageLayout,
+  CalendarSection,
+  CentredProgress,
+  useCalendarState,
+  type BaseCalendarViewProps,
+} from './BaseCalendarView';
