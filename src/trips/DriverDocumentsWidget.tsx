@@ -109,16 +109,17 @@ export function DriverDocumentsWidget({ token, showReturnPrompt }: DriverDocumen
 
   return (
     <Box>
-      <AppBar position="static">
-        <Toolbar>
-          {pushed && (
+      {/* As a home's tab it sits under the home's app bar; pushed as a page it has its own, with the way back. */}
+      {pushed && (
+        <AppBar position="static">
+          <Toolbar>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop(routeKey)}>
               <ArrowBackIcon />
             </IconButton>
-          )}
-          <Typography variant="h6"> </Typography>
-        </Toolbar>
-      </AppBar>
+            <Typography variant="h6"> </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={heading}>
           Driver&apos;s License
