@@ -77,7 +77,6 @@ export function AppBarActionGroup({ placement, children }: { placement: AppBarAc
           aria-label="More options"
           aria-haspopup="menu"
           aria-expanded={anchor ? 'true' : undefined}
-          edge="end"
           onClick={(event) => setAnchor(event.currentTarget)}
         >
           <MoreVertIcon />

@@ -29,8 +29,9 @@ export function DialogActionRow({ children, destructive, stacked: alwaysStacked 
     if (!element || alwaysStacked) return;
     const check = () => {
       if (!overflowing) {
-        if (element.scrollWidth > element.clientWidth + 1) {
-          needed.current = element.scrollWidth;
+        const width = rowWidth(element);
+        if (width > element.clientWidth + 1) {
+          needed.current = width;
           setOverflowing(true);
         }
       } else if (element.clientWidth >= needed.current) {
@@ -66,5 +67,24 @@ export function DialogActionRow({ children, destructive, stacked: alwaysStacked 
       {hasDestructive && <Box aria-hidden sx={stacked ? { height: 8, flex: 'none' } : { flex: 1, minWidth: 16 }} />}
       {children}
     </DialogActions>
+  );
+}
+
+/**
+ * The width the row's children need side by side: their own widths (the
+ * spacer at its least), the gaps and the padding. Overflow of a right-aligned
+ * row runs off its left edge, which `scrollWidth` does not count.
+ */
+function rowWidth(row: HTMLElement): number {
+  const style = getComputedStyle(row);
+  const children = [...row.children] as HTMLElement[];
+  const own = children.reduce((sum, child) => {
+    const minimum = parseFloat(getComputedStyle(child).minWidth) || 0;
+    return sum + (child.getAttribute('aria-hidden') === 'true' ? minimum : child.offsetWidth);
+  }, 0);
+  const gap = parseFloat(style.columnGap) || 0;
+  return Math.max(
+    row.scrollWidth,
+    own + gap * Math.max(0, children.length - 1) + (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0),
   );
 }

@@ -60,6 +60,8 @@ export function HomeTabBar({
             justifyContent: 'flex-start',
             gap: 0.5,
             overflow: 'visible',
+            // The bar changes at once: nothing fades or slides between tabs.
+            transition: 'none',
             color: 'grey.700',
             '& .tab-indicator': {
               display: 'flex',
