@@ -1,34 +1,28 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
-import { closeAllDialogs } from '../app/dialogs';
-import { clearMessageBars, queuedMessageBars } from '../ui/messageBars';
-import type { DateRange, DateTimePickers, TimeOfDay } from '../ui/PickerDialogs';
-import { renderWithShell } from '../test/renderWithShell';
+import { queuedMessageBars } from '../ui/messageBars';
+import type { TimeOfDay } from '../ui/PickerDialogs';
 import { apiUrl, server } from '../test/msw';
+import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
-import { EventOperations, MarketingCalendarOperations } from '../orders';
-import { resetCalendarWarmUp } from './BaseCalendarViewState';
+import { holdReply, marketingJson, pickAnswers as at, scriptedPickers, setUpMarketingCalendarTests } from './marketingFixtures';
 import { MarketingCalendarView } from './MarketingCalendarView';
 import { formatFormDateTime } from './MarketingCalendarViewState';
 
 const T = 'tok';
 // Today is Sunday 2026-03-15, noon.
-const entryJson = (id: number, title: string, start: string, overrides: Record<string, unknown> = {}) => ({
-  id,
-  event_title: title,
-  user_id: 2,
-  location: 'Expo Hall',
-  note: `Note of ${title}`,
-  start_appointment: start,
-  end_appointment: start.replace(/T\d\d/, (hour) => `T${String(Math.min(Number(hour.slice(1)) + 1, 23)).padStart(2, '0')}`),
-  created_at: '2026-03-01T09:00:00',
-  updated_at: '2026-03-01T09:00:00',
-  deleted_at: null,
-  is_deleted: false,
-  ...overrides,
-});
+/** An entry of an hour from `start`. */
+const entryJson = (id: number, title: string, start: string, overrides: Record<string, unknown> = {}) =>
+  marketingJson({
+    id,
+    event_title: title,
+    note: `Note of ${title}`,
+    start_appointment: start,
+    end_appointment: dayjs(start).add(1, 'hour').format('YYYY-MM-DDTHH:mm:ss'),
+    ...overrides,
+  });
 
 const MARCH = [
   entryJson(1, 'Late mixer', '2026-03-15T23:30:00'),
@@ -39,32 +33,7 @@ const MARCH = [
 
 let backend: ReturnType<typeof scriptedBackend>;
 let month: Record<string, unknown>[];
-let pickers: DateTimePickers & { dates: DateRange[]; initials: DateTime[]; times: TimeOfDay[] };
-let answers: Array<DateTime | TimeOfDay | null>;
-
-/** Pickers that answer from `answers`, in turn, and record what they were opened on. */
-function scriptedPickers(): typeof pickers {
-  const dates: DateRange[] = [];
-  const initials: DateTime[] = [];
-  const times: TimeOfDay[] = [];
-  return {
-    dates,
-    initials,
-    times,
-    pickDate: (initial, range) => {
-      initials.push(initial);
-      dates.push(range);
-      return Promise.resolve(answers.shift() as DateTime | null);
-    },
-    pickTime: (initial) => {
-      times.push(initial);
-      return Promise.resolve(answers.shift() as TimeOfDay | null);
-    },
-  };
-}
-
-/** Answers for one date-then-time pick. */
-const at = (y: number, m: number, d: number, hour: number, minute: number) => [dayjs(new Date(y, m - 1, d)), { hour, minute }];
+let picking: ReturnType<typeof scriptedPickers>;
 
 const monthLoads = () => backend.calls.filter((c) => c.path === '/marketingcalendars');
 const rows = () =>
@@ -73,16 +42,10 @@ const rows = () =>
     .map((item) => item.textContent);
 const dialog = (name: string) => screen.getByRole('dialog', { name });
 
+setUpMarketingCalendarTests();
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date(2026, 2, 15, 12, 0, 0));
-  resetCalendarWarmUp(true);
-  EventOperations.resetInstance();
-  MarketingCalendarOperations.resetInstance();
   month = [...MARCH];
-  answers = [];
-  pickers = scriptedPickers();
+  picking = scriptedPickers();
   backend = scriptedBackend()
     .on('GET /marketingcalendars', ({ query }) => {
       const params = new URLSearchParams(query);
@@ -96,16 +59,9 @@ beforeEach(() => {
       return { body: created };
     });
 });
-afterEach(() => {
-  act(() => {
-    closeAllDialogs();
-    clearMessageBars();
-  });
-  vi.useRealTimers();
-});
 
 async function openCalendar(userId = '2'): Promise<void> {
-  renderWithShell(<MarketingCalendarView token={T} userId={userId} pickers={pickers} />);
+  renderWithShell(<MarketingCalendarView token={T} userId={userId} pickers={picking.pickers} />);
   await screen.findByRole('button', { name: 'Create New Event' });
 }
 
@@ -113,7 +69,7 @@ async function fillForm(title: string, ...times: Array<DateTime | TimeOfDay>): P
   fireEvent.click(screen.getByRole('button', { name: 'Create New Event' }));
   const form = dialog('Create Marketing Event');
   if (title !== '') fireEvent.change(within(form).getByLabelText('Event Title'), { target: { value: title } });
-  answers = [...times];
+  picking.answers.push(...times);
   if (times.length >= 2) {
     fireEvent.click(within(form).getByRole('button', { name: 'Select Start Time' }));
     await within(form).findByText('End Time:');
@@ -203,8 +159,8 @@ describe('the marketing calendar', () => {
     expect(within(form).getByRole('button', { name: '2026-3-20 10:30 PM' })).toBeInTheDocument();
     expect(within(form).getByRole('button', { name: '2026-3-20 11:30 PM' })).toBeInTheDocument();
     // The end picker is offered from the start's day and proposes an hour after the start.
-    expect(pickers.dates[1].first.format('YYYY-MM-DD')).toBe('2026-03-20');
-    expect([pickers.initials[1].format('YYYY-MM-DD HH:mm'), pickers.times[1]]).toEqual(['2026-03-20 23:30', { hour: 23, minute: 30 }]);
+    expect(picking.ranges[1].first.format('YYYY-MM-DD')).toBe('2026-03-20');
+    expect([picking.initials[1].format('YYYY-MM-DD HH:mm'), picking.times[1]]).toEqual(['2026-03-20 23:30', { hour: 23, minute: 30 }]);
 
     create();
     expect(await screen.findByText('Event created successfully')).toBeInTheDocument();
@@ -233,10 +189,10 @@ describe('the marketing calendar', () => {
   it('proposes an end past midnight for a late start', async () => {
     await openCalendar();
     await fillForm('Night market', ...at(2026, 3, 20, 23, 30));
-    answers = [...at(2026, 3, 21, 0, 30)];
+    picking.answers.push(...at(2026, 3, 21, 0, 30));
     fireEvent.click(within(dialog('Create Marketing Event')).getByRole('button', { name: 'Select End Time' }));
     await within(dialog('Create Marketing Event')).findByRole('button', { name: '2026-3-21 12:30 AM' });
-    expect([pickers.initials[1].format('YYYY-MM-DD HH:mm'), pickers.times[1]]).toEqual(['2026-03-21 00:30', { hour: 0, minute: 30 }]);
+    expect([picking.initials[1].format('YYYY-MM-DD HH:mm'), picking.times[1]]).toEqual(['2026-03-21 00:30', { hour: 0, minute: 30 }]);
   });
 
   it.each([
@@ -296,15 +252,8 @@ describe('the marketing calendar', () => {
   });
 
   it('is not closed from outside, nor by back while it creates; back closes it otherwise', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.use(
-      http.post(apiUrl('/newmarketingcalendar'), async () => {
-        await gate;
-        return HttpResponse.json(entryJson(50, 'Booth', '2026-03-20T10:00:00'));
-      }),
-    );
-    const { back } = renderWithShell(<MarketingCalendarView token={T} userId="2" pickers={pickers} />);
+    const release = holdReply('post', '/newmarketingcalendar', entryJson(50, 'Booth', '2026-03-20T10:00:00'));
+    const { back } = renderWithShell(<MarketingCalendarView token={T} userId="2" pickers={picking.pickers} />);
     await screen.findByRole('button', { name: 'Create New Event' });
     await fillForm('Booth', ...at(2026, 3, 20, 10, 0), ...at(2026, 3, 20, 11, 0));
     fireEvent.keyDown(dialog('Create Marketing Event'), { key: 'Escape' });
@@ -324,14 +273,7 @@ describe('the marketing calendar', () => {
   });
 
   it('goes on creating after "Cancel" and then closes nothing else', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.use(
-      http.post(apiUrl('/newmarketingcalendar'), async () => {
-        await gate;
-        return HttpResponse.json(entryJson(50, 'Booth', '2026-03-20T10:00:00'));
-      }),
-    );
+    const release = holdReply('post', '/newmarketingcalendar', entryJson(50, 'Booth', '2026-03-20T10:00:00'));
     await openCalendar();
     await fillForm('Booth', ...at(2026, 3, 20, 10, 0), ...at(2026, 3, 20, 11, 0));
     create();

@@ -1,45 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayjs, type DateTime } from '../api/dateTime';
-import { closeAllDialogs } from '../app/dialogs';
-import { clearMessageBars } from '../ui/messageBars';
-import type { DateRange, DateTimePickers, TimeOfDay } from '../ui/PickerDialogs';
-import { apiUrl, server } from '../test/msw';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { dayjs } from '../api/dateTime';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
-import { EventOperations, MarketingCalendarOperations } from '../orders';
-import { resetCalendarWarmUp } from './BaseCalendarViewState';
+import { holdReply, marketingJson, pickAnswers, scriptedPickers, setUpMarketingCalendarTests } from './marketingFixtures';
 import { MarketingCalendarView } from './MarketingCalendarView';
 
 const T = 'tok';
 // Today is Sunday 2026-03-15, noon.
-const BOOTH = {
-  id: 7,
-  event_title: 'Expo booth',
-  user_id: 2,
-  location: null,
-  note: null,
-  start_appointment: '2026-03-15T14:00:00',
-  end_appointment: '2026-03-15T16:30:00',
-  created_at: '2026-03-01T09:00:00',
-  updated_at: '2026-03-02T09:00:00',
-  deleted_at: null,
-  is_deleted: false,
-};
-const TALK = { ...BOOTH, id: 8, event_title: 'Trade talk', location: 'Hall B', note: 'Slides on the stick', start_appointment: '2026-03-15T09:00:00' };
+const BOOTH = marketingJson({ location: null, note: null });
+const TALK = marketingJson({ id: 8, event_title: 'Trade talk', location: 'Hall B', note: 'Slides on the stick', start_appointment: '2026-03-15T09:00:00' });
 
 let backend: ReturnType<typeof scriptedBackend>;
-let answers: Array<DateTime | TimeOfDay | null>;
-let pickedRanges: DateRange[];
-
-const pickers: DateTimePickers = {
-  pickDate: (_initial, range) => {
-    pickedRanges.push(range);
-    return Promise.resolve(answers.shift() as DateTime | null);
-  },
-  pickTime: () => Promise.resolve(answers.shift() as TimeOfDay | null),
-};
+let picking: ReturnType<typeof scriptedPickers>;
 
 const monthLoads = () => backend.calls.filter((c) => c.path === '/marketingcalendars').length;
 const patches = () => backend.calls.filter((c) => c.method === 'PATCH');
@@ -51,30 +24,17 @@ const openDialogs = () =>
   screen.queryAllByRole('dialog', { hidden: true }).map((d) => d.querySelector('h2')?.textContent);
 const press = (within_: HTMLElement, name: string) => fireEvent.click(within(within_).getByRole('button', { name }));
 
+setUpMarketingCalendarTests();
 beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-  vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  vi.setSystemTime(new Date(2026, 2, 15, 12, 0, 0));
-  resetCalendarWarmUp(true);
-  EventOperations.resetInstance();
-  MarketingCalendarOperations.resetInstance();
-  answers = [];
-  pickedRanges = [];
+  picking = scriptedPickers();
   backend = scriptedBackend()
     .on('GET /marketingcalendars', { body: { data: [BOOTH, TALK] } })
     .on('GET /marketingcalendar/7', { body: BOOTH })
     .on('PATCH /marketingcalendar/7', { body: BOOTH });
 });
-afterEach(() => {
-  act(() => {
-    closeAllDialogs();
-    clearMessageBars();
-  });
-  vi.useRealTimers();
-});
 
 async function openBooth(): Promise<void> {
-  renderWithShell(<MarketingCalendarView token={T} userId="2" pickers={pickers} />);
+  renderWithShell(<MarketingCalendarView token={T} userId="2" pickers={picking.pickers} />);
   fireEvent.click(await screen.findByText('Expo booth - 02:00 PM'));
 }
 
@@ -114,14 +74,7 @@ describe('the marketing event list', () => {
   });
 
   it('sends a cancel once however often it is pressed', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.use(
-      http.get(apiUrl('/marketingcalendar/7'), async () => {
-        await gate;
-        return HttpResponse.json(BOOTH);
-      }),
-    );
+    const release = holdReply('get', '/marketingcalendar/7', BOOTH);
     await openBooth();
     press(eventDialog(), 'Cancel');
     fireEvent.click(within(eventDialog()).getByRole('progressbar', { name: 'Cancelling' }).closest('button')!);
@@ -160,7 +113,7 @@ describe('the marketing event list', () => {
     ['equal to the start', 14, 0, true],
   ])('with a new end %s, saves: %s', async (_, hour, minute, saved) => {
     await openEdit();
-    answers = [dayjs(new Date(2026, 2, 15)), { hour, minute }];
+    picking.answers.push(...pickAnswers(2026, 3, 15, hour, minute));
     press(editDialog(), 'End: 2026-03-15 04:30 PM');
     const end = `End: 2026-03-15 ${dayjs(new Date(2026, 2, 15, hour, minute)).format('hh:mm A')}`;
     await within(editDialog()).findByRole('button', { name: end });
@@ -177,14 +130,14 @@ describe('the marketing event list', () => {
 
   it('moves an event to another day through the pickers, offered from today for a year', async () => {
     await openEdit();
-    answers = [dayjs(new Date(2026, 2, 22)), { hour: 10, minute: 15 }];
+    picking.answers.push(...pickAnswers(2026, 3, 22, 10, 15));
     press(editDialog(), 'Start: 2026-03-15 02:00 PM');
     await within(editDialog()).findByRole('button', { name: 'Start: 2026-03-22 10:15 AM' });
-    expect([pickedRanges[0].first.format('YYYY-MM-DD'), pickedRanges[0].last.format('YYYY-MM-DD')]).toEqual([
+    expect([picking.ranges[0].first.format('YYYY-MM-DD'), picking.ranges[0].last.format('YYYY-MM-DD')]).toEqual([
       '2026-03-15',
       '2027-03-15',
     ]);
-    answers = [dayjs(new Date(2026, 2, 22)), { hour: 11, minute: 0 }];
+    picking.answers.push(...pickAnswers(2026, 3, 22, 11, 0));
     press(editDialog(), 'End: 2026-03-15 04:30 PM');
     await within(editDialog()).findByRole('button', { name: 'End: 2026-03-22 11:00 AM' });
     press(editDialog(), 'Save');
@@ -210,7 +163,7 @@ describe('the marketing event list', () => {
 
   it('forgets the new times on "Cancel" and keeps the event dialog', async () => {
     await openEdit();
-    answers = [dayjs(new Date(2026, 2, 20)), { hour: 9, minute: 0 }];
+    picking.answers.push(...pickAnswers(2026, 3, 20, 9, 0));
     press(editDialog(), 'Start: 2026-03-15 02:00 PM');
     await within(editDialog()).findByRole('button', { name: 'Start: 2026-03-20 09:00 AM' });
     press(editDialog(), 'Cancel');
@@ -221,7 +174,7 @@ describe('the marketing event list', () => {
 
   it('keeps a time when its picker is dismissed', async () => {
     await openEdit();
-    answers = [null];
+    picking.answers.push(null);
     press(editDialog(), 'Start: 2026-03-15 02:00 PM');
     await act(() => vi.advanceTimersByTimeAsync(10));
     expect(within(editDialog()).getByRole('button', { name: 'Start: 2026-03-15 02:00 PM' })).toBeInTheDocument();

@@ -84,15 +84,14 @@ function makeListState(props: MarketingEventListViewProps): MarketingEventListSt
   return list;
 }
 
-function MarketingEventDialog({
-  list,
-  event,
-  handle,
-}: {
+/** What each of the list's dialogs is drawn from. */
+interface EventDialogProps {
   list: MarketingEventListState;
   event: MarketingEvent;
   handle: DialogHandle<void>;
-}) {
+}
+
+function MarketingEventDialog({ list, event, handle }: EventDialogProps) {
   useSyncExternalStore(list.subscribe, list.getSnapshot);
   return (
     <>
@@ -114,15 +113,7 @@ function MarketingEventDialog({
   );
 }
 
-function EditEventTimeDialog({
-  list,
-  event,
-  handle,
-}: {
-  list: MarketingEventListState;
-  event: MarketingEvent;
-  handle: DialogHandle<void>;
-}) {
+function EditEventTimeDialog({ list, event, handle }: EventDialogProps) {
   useSyncExternalStore(list.subscribe, list.getSnapshot);
   const shown = (value: DateTime | null) => (value ? formatScheduleDateTime(value) : '');
   return (
