@@ -86,8 +86,8 @@ export function webSqlEngine(options: WebSqlOptions = {}): SqlEngine {
         tx.onabort = () => reject(storageFailure(name, failure ?? tx.error));
         // A failed request (the put of the new image) aborts the transaction,
         // so nothing is committed and onabort rejects with its cause.
-        tx.onerror = () => {
-          failure ??= tx.error;
+        tx.onerror = (event) => {
+          failure ??= (event.target as IDBRequest | null)?.error ?? undefined;
         };
       });
 
