@@ -198,8 +198,17 @@ export function SamplePhotoUploadWidget(props: SamplePhotoUploadWidgetProps) {
   };
 
   return (
-    <Box role="region" aria-label="Sample photos">
-      <Box sx={{ display: 'flex', gap: 1 }}>
+    <Box role="region" aria-label="Sample photos" sx={{ containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          // Three buttons on a phone: labels only, so that each fits.
+          ...(selected.length > 0 && {
+            '@container (max-width: 380px)': { '& .MuiButton-startIcon': { display: 'none' }, '& .MuiButton-root': { px: 1 } },
+          }),
+        }}
+      >
         <PictureButton icon={<CameraAltIcon />} label="Take Photo" disabled={isUploading} onPress={() => void pick('camera')} />
         <PictureButton icon={<PhotoLibraryIcon />} label="Gallery" disabled={isUploading} onPress={() => void pick('gallery')} />
         {selected.length > 0 && (

@@ -31,12 +31,10 @@ function TestSuiteChooser(props: { metrcId: string; entries: readonly JsonMap[];
         <List aria-label="Test configurations">
           {entries.map((entry, index) => (
             <ListItemButton key={`${text(entry.id)}-${index}`} onClick={() => onDone(entry)}>
-              {entry.isRd === true && (
-                <ListItemIcon sx={{ minWidth: 36 }}>
-                  <ScienceIcon sx={{ color: RESEARCH_ORANGE }} aria-label="R&D" />
-                </ListItemIcon>
-              )}
-              <ListItemText inset={entry.isRd !== true} primary={text(entry.name)} secondary={text(entry.description)} />
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                {entry.isRd === true && <ScienceIcon sx={{ color: RESEARCH_ORANGE }} aria-label="R&D" />}
+              </ListItemIcon>
+              <ListItemText primary={text(entry.name)} secondary={text(entry.description)} />
             </ListItemButton>
           ))}
         </List>

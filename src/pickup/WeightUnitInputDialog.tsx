@@ -205,7 +205,8 @@ function WeightUnitInputDialog(props: { metrcId: string; onDone(result: WeightUn
           rows={2}
           fullWidth
         />
-        <Box sx={{ display: 'flex', gap: 1, mt: 2, alignItems: 'flex-start' }}>
+        {/* One row, unless the screen is too narrow for both labels. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 2, alignItems: 'flex-start', '& > *': { flex: '1 1 220px' } }}>
           <TextField
             label="Number of Increments (Optional)"
             placeholder="Enter number"
@@ -213,7 +214,6 @@ function WeightUnitInputDialog(props: { metrcId: string; onDone(result: WeightUn
             onChange={edit('increments')}
             error={!!errors.increments}
             helperText={errors.increments}
-            sx={{ flex: 1 }}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
           <TextField
@@ -221,7 +221,6 @@ function WeightUnitInputDialog(props: { metrcId: string; onDone(result: WeightUn
             placeholder="Employee name"
             value={fields.employee}
             onChange={edit('employee')}
-            sx={{ flex: 1 }}
           />
         </Box>
         <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 3, mb: 1.5 }}>Sample Pictures:</Typography>
