@@ -1,4 +1,4 @@
-import { Dialog } from '@mui/material';
+import { Dialog, type SxProps, type Theme } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useIsPhone } from '../ui/useIsPhone';
 
@@ -22,6 +22,8 @@ export interface DialogOptions {
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   /** On a tablet, as wide as its content (a scanner box, a picker) rather than the standard width. */
   fitContent?: boolean;
+  /** Styles of the dialog's surface beyond the screen class's sizing (a share of the screen, say); they win. */
+  paperSx?: SxProps<Theme>;
 }
 
 interface OpenDialog {
@@ -125,13 +127,19 @@ export function DialogHost() {
           onClose={() => {
             if (dialog.options.dismissible) dialog.handle.close();
           }}
-          slotProps={{ paper: { sx: dialog.options.fullScreen ? {} : paperSize(phone, dialog.options) } }}
+          slotProps={{ paper: { sx: paperSx(phone, dialog.options) } }}
         >
           <DialogBody render={dialog.render} handle={dialog.handle} />
         </Dialog>
       ))}
     </>
   );
+}
+
+function paperSx(phone: boolean, options: DialogOptions): SxProps<Theme> {
+  const own = options.paperSx;
+  const size = options.fullScreen ? {} : paperSize(phone, options);
+  return own ? [size, ...(Array.isArray(own) ? own : [own])] : size;
 }
 
 function paperSize(phone: boolean, options: DialogOptions) {
