@@ -4,6 +4,7 @@ import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { setAppServices } from '../app/appServices';
 import { closeAllDialogs } from '../app/dialogs';
+import { NotificationService } from '../messages/services';
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { installFakeSql } from '../platform/sql/fake';
@@ -29,6 +30,8 @@ afterEach(() => {
   server.resetHandlers();
   closeAllDialogs();
   clearMessageBars();
+  // The message service polls until disposed; each test starts without one.
+  NotificationService.existing?.dispose();
   setAppServices();
 });
 afterAll(() => server.close());
