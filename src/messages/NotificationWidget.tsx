@@ -43,33 +43,40 @@ export function NotificationWidget({ token, user, allUsers }: NotificationWidget
     void handle.result.then(() => state.refresh());
   };
 
+  // Brand green on the green app bar needs a light disc behind it to be seen.
+  const disc = (
+    <Box
+      data-testid="message-icon"
+      sx={{
+        width: 36,
+        height: 36,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(count > 0 ? { color: BRAND_GREEN, bgcolor: '#fff' } : {}),
+      }}
+    >
+      <MailIcon />
+    </Box>
+  );
+
   return (
     <Tooltip title="Messages">
       {/* The wrapper keeps the tooltip working while the button is disabled. */}
       <span>
         <IconButton aria-label="Messages" color="inherit" disabled={!state.hasToken} onClick={open} sx={{ width: 48, height: 48 }}>
-          <Badge
-            badgeContent={count}
-            max={Number.MAX_SAFE_INTEGER}
-            invisible={count === 0}
-            sx={{ '& .MuiBadge-badge': { bgcolor: '#d32f2f', color: '#fff', fontWeight: 'bold' } }}
-          >
-            {/* Brand green on the green app bar needs a light disc behind it to be seen. */}
-            <Box
-              data-testid="message-icon"
-              sx={{
-                width: 36,
-                height: 36,
-                borderRadius: '50%',
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                ...(count > 0 ? { color: BRAND_GREEN, bgcolor: '#fff' } : {}),
-              }}
+          {count > 0 ? (
+            <Badge
+              badgeContent={count}
+              max={Number.MAX_SAFE_INTEGER}
+              sx={{ '& .MuiBadge-badge': { bgcolor: '#d32f2f', color: '#fff', fontWeight: 'bold' } }}
             >
-              <MailIcon />
-            </Box>
-          </Badge>
+              {disc}
+            </Badge>
+          ) : (
+            disc
+          )}
         </IconButton>
       </span>
     </Tooltip>
