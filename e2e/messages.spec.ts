@@ -8,10 +8,16 @@ const SCREENS = 'test-results/screens';
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 800, height: 1280 };
 
+/** What the pages' security policy refused (the pictures included); the journey expects nothing. */
+const refused: string[] = [];
+
 /** A user on a tablet of their own, with a clock the test can move on to the next poll. */
 async function signedIn(browser: Browser, baseURL: string | undefined, username: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: TABLET, locale: 'en-US', timezoneId: 'America/Los_Angeles' });
   const page = await context.newPage();
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) refused.push(message.text());
+  });
   await page.clock.install();
   await openApp(page);
   await signIn(page, username);
@@ -108,5 +114,6 @@ test.describe('messages between two users', () => {
     await shoot(driver, 'send-phone');
     await driver.context().close();
     await admin.context().close();
+    expect(refused).toEqual([]);
   });
 });
