@@ -72,6 +72,12 @@ function fill(dialog: HTMLElement, { subject = 'Hello', message = 'Body' } = {})
 
 const button = (dialog: HTMLElement, name: string) => within(dialog).getByRole('button', { name });
 
+/** Presses "Photo" or "Gallery" and waits until the selection holds `count` pictures. */
+async function addPicture(dialog: HTMLElement, count: number, via = 'Photo') {
+  fireEvent.click(button(dialog, via));
+  await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(count));
+}
+
 beforeEach(() => {
   captureLogs();
   setScreenSize(800, 1280);
@@ -88,10 +94,8 @@ describe('sending', () => {
     const requests = picker({ bytes: [1, 2, 3] }, { bytes: [255, 254] });
     const { dialog, closed } = open();
     fill(dialog, { subject: '  Hello  ', message: '\n Line one\nLine two \n' });
-    fireEvent.click(button(dialog, 'Photo'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(1));
-    fireEvent.click(button(dialog, 'Gallery'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(2));
+    await addPicture(dialog, 1);
+    await addPicture(dialog, 2, 'Gallery');
     expect(requests).toEqual(['camera', 'gallery']);
     fireEvent.click(button(dialog, 'Send'));
     await waitFor(() => expect(closed()).toBe(true));
@@ -128,8 +132,7 @@ describe('sending', () => {
     picker({ bytes: [9] });
     const { dialog, closed } = open();
     fill(dialog);
-    fireEvent.click(button(dialog, 'Photo'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(1));
+    await addPicture(dialog, 1);
     fireEvent.click(button(dialog, 'Send'));
     await waitFor(() => expect(queuedMessageBars()).toHaveLength(1));
     expect(queuedMessageBars()[0]).toMatch(bar);
@@ -145,8 +148,7 @@ describe('sending', () => {
     picker({ bytes: [1] });
     const { dialog, closed } = open();
     fill(dialog);
-    fireEvent.click(button(dialog, 'Photo'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(1));
+    await addPicture(dialog, 1);
     fireEvent.click(button(dialog, 'Send'));
     fireEvent.click(button(dialog, 'Send'));
     await waitFor(() => expect(bodies).toHaveLength(1));
@@ -164,10 +166,8 @@ describe('sending', () => {
     picker({ bytes: [1], failFrom: 2 }, { bytes: [2] });
     const { dialog, closed } = open();
     fill(dialog);
-    fireEvent.click(button(dialog, 'Photo'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(1));
-    fireEvent.click(button(dialog, 'Photo'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(2));
+    await addPicture(dialog, 1);
+    await addPicture(dialog, 2);
     fireEvent.click(button(dialog, 'Send'));
     await waitFor(() => expect(closed()).toBe(true));
     expect(bodies).toEqual([expect.objectContaining({ images: ['Ag=='] })]);
@@ -192,8 +192,7 @@ describe('pictures', () => {
     fill(dialog);
     fireEvent.click(button(dialog, 'Photo'));
     await waitFor(() => expect(within(dialog).getByRole('img', { name: 'Picture 1 could not be shown' })).toBeVisible());
-    fireEvent.click(button(dialog, 'Gallery'));
-    await waitFor(() => expect(within(dialog).getAllByRole('listitem')).toHaveLength(2));
+    await addPicture(dialog, 2, 'Gallery');
     fireEvent.click(button(dialog, 'Gallery'));
     fireEvent.click(button(dialog, 'Remove picture 1'));
     expect(within(dialog).getAllByRole('listitem')).toHaveLength(1);
