@@ -149,14 +149,12 @@ export function SendNotificationWidget({
     setPictures((previous) => previous.map((p) => (p.key === key ? { ...p, preview } : p)));
 
   const removePicture = (key: number) => {
-    setPictures((previous) => {
-      const removed = previous.find((p) => p.key === key);
-      if (removed?.preview && removed.preview !== 'failed') {
-        URL.revokeObjectURL(removed.preview);
-        previews.current.delete(removed.preview);
-      }
-      return previous.filter((p) => p.key !== key);
-    });
+    const removed = pictures.find((p) => p.key === key);
+    if (removed?.preview && removed.preview !== 'failed') {
+      URL.revokeObjectURL(removed.preview);
+      previews.current.delete(removed.preview);
+    }
+    setPictures((previous) => previous.filter((p) => p.key !== key));
   };
 
   const pick = async (source: ImageSource) => {

@@ -4,7 +4,6 @@ import { cleanup } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { setAppServices } from '../app/appServices';
 import { closeAllDialogs } from '../app/dialogs';
-import { NotificationService } from '../messages/services';
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { installFakeSql } from '../platform/sql/fake';
@@ -25,13 +24,14 @@ beforeEach(() => {
   installFakeSecureStore();
   installFakeSql();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   server.resetHandlers();
   closeAllDialogs();
   clearMessageBars();
-  // The message service polls until disposed; each test starts without one.
-  NotificationService.existing?.dispose();
+  // The message service polls until disposed; each test starts without one. Imported here, not at the top, so
+  // that a test file's own module mocks apply to what the service imports.
+  (await import('../messages/services')).NotificationService.existing?.dispose();
   setAppServices();
 });
 afterAll(() => server.close());
