@@ -18,7 +18,7 @@ export interface DialogOptions {
   closesOnBack?: () => boolean;
   fullScreen?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
-  /** Sizes the dialog's surface (its width on small screens, a height limit). */
+  /** Styles of the dialog's surface beyond `maxWidth` (a share of the screen, say). */
   paperSx?: SxProps<Theme>;
 }
 

@@ -3,22 +3,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useState } from 'react';
 import { showDialog } from '../app/dialogs';
-import { isLoadablePictureUrl } from './notificationPresentation';
-
-export const THUMBNAIL_PX = 80;
-
-/** The square shown in place of a picture that cannot be drawn. */
-export function BrokenPicture({ size, label }: { size: number; label: string }) {
-  return (
-    <Box
-      role="img"
-      aria-label={label}
-      sx={{ width: size, height: size, bgcolor: 'grey.200', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-    >
-      <ErrorOutlineIcon sx={{ color: 'grey.500' }} />
-    </Box>
-  );
-}
+import { isShowableAddress, PictureErrorBox, PictureThumbnail } from '../ui/PictureThumbnails';
 
 /**
  * A message's picture as a square thumbnail, cropped to fill; a tap opens it
@@ -26,19 +11,11 @@ export function BrokenPicture({ size, label }: { size: number; label: string }) 
  * kind of address is not loaded.
  */
 export function RemoteThumbnail({ url, index }: { url: string; index: number }) {
-  const [failed, setFailed] = useState(!isLoadablePictureUrl(url));
   const label = `Picture ${index + 1}`;
-  if (failed) return <BrokenPicture size={THUMBNAIL_PX} label={`${label} could not be loaded`} />;
+  if (!isShowableAddress(url)) return <PictureErrorBox label={`${label} (cannot be shown)`} />;
   return (
-    <ButtonBase aria-label={`Open picture ${index + 1}`} onClick={() => showPictureViewer(url)} sx={{ borderRadius: 1, overflow: 'hidden' }}>
-      <Box
-        component="img"
-        src={url}
-        alt={label}
-        referrerPolicy="no-referrer"
-        onError={() => setFailed(true)}
-        sx={{ width: THUMBNAIL_PX, height: THUMBNAIL_PX, objectFit: 'cover', display: 'block' }}
-      />
+    <ButtonBase aria-label={`Open picture ${index + 1}`} onClick={() => showPictureViewer(url)} sx={{ borderRadius: '4px' }}>
+      <PictureThumbnail src={url} alt={label} />
     </ButtonBase>
   );
 }
@@ -49,7 +26,7 @@ export function showPictureViewer(url: string): void {
 }
 
 function PictureViewer({ url, onClose }: { url: string; onClose: () => void }) {
-  const [failed, setFailed] = useState(!isLoadablePictureUrl(url));
+  const [failed, setFailed] = useState(!isShowableAddress(url));
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', bgcolor: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       {failed ? (

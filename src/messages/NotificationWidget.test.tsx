@@ -207,11 +207,11 @@ describe('a message in detail', () => {
     expect(detail).toHaveTextContent('Message:Attached. Second line');
     expect(within(detail).getAllByRole('img').map((img) => img.getAttribute('src') ?? img.getAttribute('aria-label'))).toEqual([
       'https://pics.test/a.jpg',
-      'Picture 2 could not be loaded',
+      'Picture 2 (cannot be shown)',
       'https://pics.test/broken.jpg',
     ]);
     fireEvent.error(within(detail).getByAltText('Picture 3'));
-    expect(within(detail).getByRole('img', { name: 'Picture 3 could not be loaded' })).toBeVisible();
+    expect(within(detail).getByRole('img', { name: 'Picture 3 (cannot be shown)' })).toBeVisible();
 
     fireEvent.click(within(detail).getByRole('button', { name: 'Open picture 1' }));
     const viewer = screen.getAllByRole('dialog').at(-1)!;

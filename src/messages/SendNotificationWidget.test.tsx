@@ -14,28 +14,51 @@ const alex = User.fromJson(userJson({ id: 2, name: 'Alex Admin' }));
 const lee = User.fromJson(userJson({ id: 3, name: 'Lee Labtech' }));
 const USERS = [alex, lee];
 
-/** Pictures handed out in turn; a `failFrom` read number makes that read and later ones fail (the file has gone). */
-function picker(...pictures: Array<{ bytes: number[]; failFrom?: number } | Error | null>) {
+type PictureSpec = { bytes: number[]; unreadable?: boolean };
+
+/**
+ * Answers handed out in turn: a picture (`unreadable` when its file has gone
+ * meanwhile), several (the gallery), an Error the
+ * picking fails with, or null (backed out). Records the sources asked and the
+ * previews still held.
+ */
+function picker(...answers: Array<PictureSpec | PictureSpec[] | Error | null>) {
   const requests: ImageSource[] = [];
+  const previews = new Set<string>();
+  let made = 0;
+  const picture = (spec: PictureSpec): PickedImage => {
+    const name = `p${++made}.jpg`;
+    return {
+      name,
+      async readBytes() {
+        if (spec.unreadable) throw new Error('file not found');
+        return new Uint8Array(spec.bytes);
+      },
+      previewUrl() {
+        const url = `blob:test/${name}`;
+        previews.add(url);
+        return { url, release: () => previews.delete(url) };
+      },
+    };
+  };
+  const next = () => {
+    const answer = answers.shift();
+    if (answer instanceof Error) throw answer;
+    return answer ?? null;
+  };
   imagePickerPort.set({
     async pickImage(source) {
       requests.push(source);
-      const next = pictures.shift();
-      if (next instanceof Error) throw next;
-      if (!next) return null;
-      let reads = 0;
-      const picked: PickedImage = {
-        name: `p${requests.length}.jpg`,
-        async readBytes() {
-          reads += 1;
-          if (next.failFrom !== undefined && reads >= next.failFrom) throw new Error('file not found');
-          return new Uint8Array(next.bytes);
-        },
-      };
-      return picked;
+      const answer = next();
+      return answer === null ? null : picture(Array.isArray(answer) ? answer[0] : answer);
+    },
+    async pickImages(source) {
+      requests.push(source);
+      const answer = next();
+      return answer === null ? [] : (Array.isArray(answer) ? answer : [answer]).map(picture);
     },
   });
-  return requests;
+  return { requests, previews };
 }
 
 function postReplies(reply: () => Response | Promise<Response>) {
@@ -91,18 +114,19 @@ describe('sending', () => {
     ['200 with an empty body', () => new HttpResponse(null, { status: 200 })],
   ])('posts trimmed texts and the pictures in order, and closes on %s', async (_, reply) => {
     const bodies = postReplies(reply);
-    const requests = picker({ bytes: [1, 2, 3] }, { bytes: [255, 254] });
+    const { requests, previews } = picker({ bytes: [1, 2, 3] }, [{ bytes: [255, 254] }, { bytes: [0] }]);
     const { dialog, closed } = open();
     fill(dialog, { subject: '  Hello  ', message: '\n Line one\nLine two \n' });
     await addPicture(dialog, 1);
-    await addPicture(dialog, 2, 'Gallery');
+    await addPicture(dialog, 3, 'Gallery');
     expect(requests).toEqual(['camera', 'gallery']);
     fireEvent.click(button(dialog, 'Send'));
     await waitFor(() => expect(closed()).toBe(true));
     expect(bodies).toEqual([
-      { subject: 'Hello', message: 'Line one\nLine two', priority: 'medium', recipient_id: 3, images: ['AQID', '//4='] },
+      { subject: 'Hello', message: 'Line one\nLine two', priority: 'medium', recipient_id: 3, images: ['AQID', '//4=', 'AA=='] },
     ]);
     expect(queuedMessageBars()).toEqual(['Notification sent successfully']);
+    expect(previews.size).toBe(0);
   });
 
   it.each<[string, { recipient?: boolean; priority?: boolean; subject?: string; message?: string }]>([
@@ -163,7 +187,7 @@ describe('sending', () => {
 
   it('leaves out a picture that can no longer be read and sends the rest', async () => {
     const bodies = postReplies(() => HttpResponse.json({}));
-    picker({ bytes: [1], failFrom: 2 }, { bytes: [2] });
+    picker({ bytes: [1], unreadable: true }, { bytes: [2] });
     const { dialog, closed } = open();
     fill(dialog);
     await addPicture(dialog, 1);
@@ -185,17 +209,19 @@ describe('pictures', () => {
     await waitFor(() => expect(queuedMessageBars()).toEqual([bar]));
   });
 
-  it('removes a picture by its cross and shows an unreadable one as broken', async () => {
+  it('removes a picture by its cross, releasing its preview, and shows one that cannot be drawn as broken', async () => {
     const bodies = postReplies(() => HttpResponse.json({}));
-    picker({ bytes: [1], failFrom: 1 }, { bytes: [7] }, null);
+    const { previews } = picker({ bytes: [1] }, { bytes: [7] }, null);
     const { dialog, closed } = open();
     fill(dialog);
-    fireEvent.click(button(dialog, 'Photo'));
-    await waitFor(() => expect(within(dialog).getByRole('img', { name: 'Picture 1 could not be shown' })).toBeVisible());
+    await addPicture(dialog, 1);
+    fireEvent.error(within(dialog).getByAltText('Picture 1'));
+    expect(within(dialog).getByRole('img', { name: 'Picture 1 (cannot be shown)' })).toBeVisible();
     await addPicture(dialog, 2, 'Gallery');
     fireEvent.click(button(dialog, 'Gallery'));
     fireEvent.click(button(dialog, 'Remove picture 1'));
     expect(within(dialog).getAllByRole('listitem')).toHaveLength(1);
+    expect([...previews]).toEqual(['blob:test/p2.jpg']);
     fireEvent.click(button(dialog, 'Send'));
     await waitFor(() => expect(closed()).toBe(true));
     expect(bodies).toEqual([expect.objectContaining({ images: ['Bw=='] })]);

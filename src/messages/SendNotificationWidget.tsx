@@ -1,16 +1,4 @@
-import {
-  Box,
-  Button,
-  CircularProgress,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  MenuItem,
-  Stack,
-  TextField,
-} from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, TextField } from '@mui/material';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useEffect, useRef, useState } from 'react';
@@ -20,12 +8,13 @@ import { bytesToBase64 } from '../api/base64';
 import { Exception } from '../api/exceptions';
 import { logger } from '../api/logger';
 import { showDialog, type DialogHandle } from '../app/dialogs';
+import type { ImageSourceUrl } from '../platform/documentsFolder';
 import { imagePickerPort, type ImageSource, type PickedImage } from '../platform/imagePicker';
 import { showMessageBar } from '../ui/messageBars';
+import { PictureThumbnail, ThumbnailBadge, ThumbnailGrid, ThumbnailTile } from '../ui/PictureThumbnails';
 import { BRAND_GREEN } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
 import { useScreenWidth } from '../ui/useScreenWidth';
-import { BrokenPicture } from './MessagePictures';
 
 export const PRIORITIES = ['high', 'medium', 'low'] as const;
 /** Below this screen width the dialog is compact. */
@@ -74,8 +63,8 @@ export function showSendNotificationWidget(options: SendNotificationOptions): Di
 interface SelectedPicture {
   key: number;
   image: PickedImage;
-  /** An address of the picture's bytes for its thumbnail; null while read, 'failed' when unreadable. */
-  preview: string | null | 'failed';
+  /** Its thumbnail's address, released when it leaves the selection or the dialog closes. */
+  preview: ImageSourceUrl;
 }
 
 export interface SendNotificationWidgetProps extends SendNotificationOptions {
@@ -110,14 +99,14 @@ export function SendNotificationWidget({
   const sendingRef = useRef(false);
   const pickingRef = useRef(false);
   const nextKey = useRef(1);
-  const previews = useRef(new Set<string>());
+  const previews = useRef(new Set<ImageSourceUrl>());
 
   useEffect(() => {
     logger.log(`📨 Send notification dialog opened with ${users.length} users`);
-    const urls = previews.current;
+    const shown = previews.current;
     return () => {
-      for (const url of urls) URL.revokeObjectURL(url);
-      urls.clear();
+      for (const preview of shown) preview.release();
+      shown.clear();
     };
     // Logged once, when the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -128,41 +117,25 @@ export function SendNotificationWidget({
   };
 
   const addPictures = (images: PickedImage[]) => {
-    const added = images.map((image) => ({ key: nextKey.current++, image, preview: null }));
+    const added = images.map((image) => ({ key: nextKey.current++, image, preview: image.previewUrl() }));
+    for (const picture of added) previews.current.add(picture.preview);
     setPictures((previous) => [...previous, ...added]);
-    for (const picture of added) {
-      picture.image
-        .readBytes()
-        .then((bytes) => {
-          const url = URL.createObjectURL(new Blob([bytes as BlobPart]));
-          if (!mounted.current) return URL.revokeObjectURL(url);
-          previews.current.add(url);
-          setPreview(picture.key, url);
-        })
-        .catch(() => {
-          if (mounted.current) setPreview(picture.key, 'failed');
-        });
-    }
   };
 
-  const setPreview = (key: number, preview: SelectedPicture['preview']) =>
-    setPictures((previous) => previous.map((p) => (p.key === key ? { ...p, preview } : p)));
-
-  const removePicture = (key: number) => {
-    const removed = pictures.find((p) => p.key === key);
-    if (removed?.preview && removed.preview !== 'failed') {
-      URL.revokeObjectURL(removed.preview);
-      previews.current.delete(removed.preview);
-    }
-    setPictures((previous) => previous.filter((p) => p.key !== key));
+  const removePicture = (picture: SelectedPicture) => {
+    picture.preview.release();
+    previews.current.delete(picture.preview);
+    setPictures((previous) => previous.filter((p) => p.key !== picture.key));
   };
 
   const pick = async (source: ImageSource) => {
     if (sendingRef.current || pickingRef.current) return;
     pickingRef.current = true;
     try {
-      const picked = await imagePickerPort.get().pickImage(source);
-      if (picked && mounted.current) addPictures([picked]);
+      // One picture from the camera, any number from the gallery.
+      const picker = imagePickerPort.get();
+      const picked = source === 'camera' ? [await picker.pickImage('camera')].filter((p) => p !== null) : await picker.pickImages('gallery');
+      if (picked.length > 0 && mounted.current) addPictures(picked);
     } catch (error) {
       logger.log(`❌ Picking a picture failed: ${String(error)}`);
       bar(`${source === 'camera' ? 'Failed to take photo: ' : 'Failed to pick images: '}${String(error)}`, 'error');
@@ -285,44 +258,24 @@ export function SendNotificationWidget({
             {pictureButton('gallery', 'Gallery', <PhotoLibraryIcon />)}
           </Stack>
           {pictures.length > 0 && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} aria-label="Selected pictures" role="list">
+            <ThumbnailGrid label="Selected pictures">
               {pictures.map((picture, index) => (
-                <Box key={picture.key} role="listitem" sx={{ position: 'relative', width: thumbnail, height: thumbnail }}>
-                  {picture.preview === 'failed' ? (
-                    <BrokenPicture size={thumbnail} label={`Picture ${index + 1} could not be shown`} />
-                  ) : picture.preview === null ? (
-                    <Box sx={{ width: thumbnail, height: thumbnail, bgcolor: 'grey.100' }} />
-                  ) : (
-                    <Box
-                      component="img"
-                      src={picture.preview}
-                      alt={`Picture ${index + 1}`}
-                      onError={() => setPreview(picture.key, 'failed')}
-                      sx={{ width: thumbnail, height: thumbnail, objectFit: 'cover', display: 'block', borderRadius: 1 }}
+                <ThumbnailTile
+                  key={picture.key}
+                  size={thumbnail}
+                  badge={
+                    <ThumbnailBadge
+                      kind="close"
+                      label={`Remove picture ${index + 1}`}
+                      disabled={sending}
+                      onPress={() => removePicture(picture)}
                     />
-                  )}
-                  <IconButton
-                    aria-label={`Remove picture ${index + 1}`}
-                    disabled={sending}
-                    onClick={() => removePicture(picture.key)}
-                    sx={{
-                      position: 'absolute',
-                      top: 2,
-                      right: 2,
-                      width: 24,
-                      height: 24,
-                      bgcolor: 'rgba(0, 0, 0, 0.6)',
-                      color: '#fff',
-                      '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.75)' },
-                      // The visible cross is small; the touch area around it is not.
-                      '&::after': { content: '""', position: 'absolute', inset: -12 },
-                    }}
-                  >
-                    <CloseIcon sx={{ fontSize: 16 }} />
-                  </IconButton>
-                </Box>
+                  }
+                >
+                  <PictureThumbnail src={picture.preview.url} alt={`Picture ${index + 1}`} size={thumbnail} />
+                </ThumbnailTile>
               ))}
-            </Box>
+            </ThumbnailGrid>
           )}
         </Stack>
       </DialogContent>

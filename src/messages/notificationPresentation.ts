@@ -26,13 +26,3 @@ export function priorityColor(priority: string): string {
 export function formatTimestamp(item: Pick<NotificationItem, 'createdAt'>): string {
   return item.createdAt.format('D/M/YYYY H:mm');
 }
-
-/** Only web addresses are loaded; anything else (data:, file:, javascript:, blob:) shows as a broken picture. */
-export function isLoadablePictureUrl(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}

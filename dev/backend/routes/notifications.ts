@@ -19,7 +19,7 @@ export interface StoredNotification {
 
 export interface NotificationsArea {
   notifications: StoredNotification[];
-  /** Pictures sent with messages, by file name. */
+  /** Pictures sent with messages, by file name (the seeded one is read from the fixtures when first served). */
   pictures: Record<string, { contentType: string; data: Buffer }>;
 }
 
@@ -55,7 +55,7 @@ export const notificationsArea = defineArea<NotificationsArea>('notifications', 
       message(4, 4, 2, 'medium', 'Sample count for today', 'Is it four samples from Green Valley today, or five?', 2),
       message(5, 3, 1, 'high', 'Instrument down', 'The HPLC is down until tomorrow; potency results will be late.', 3),
     ],
-    pictures: { [SEED_PICTURE]: { contentType: 'image/jpeg', data: seedPictureBytes() } },
+    pictures: {},
   };
 });
 
@@ -135,7 +135,9 @@ export function notificationRoutes(router: Router): void {
   router.get(
     '/storage/notification-images/:file',
     ({ state, params }) => {
-      const picture = notificationsArea(state).pictures[params.file];
+      const picture =
+        notificationsArea(state).pictures[params.file] ??
+        (params.file === SEED_PICTURE ? { contentType: 'image/jpeg', data: seedPictureBytes() } : undefined);
       if (!picture) return detail(404, 'Not Found');
       return { status: 200, raw: picture, headers: { 'X-Content-Type-Options': 'nosniff' } };
     },
