@@ -3,6 +3,7 @@ import { authRoutes } from './auth';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -18,6 +19,7 @@ export const routeModules: Array<(router: Router) => void> = [
   userRoutes,
   orderRoutes,
   sampleRoutes,
+  labTestRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
