@@ -140,6 +140,18 @@ describe('the lab-test details page: loading and grouping', () => {
     expect(within(card(3)).getByText('URGENT')).toHaveStyle({ backgroundColor: '#9E9E9E' });
   });
 
+  it('draws only the rows on screen of a long list', async () => {
+    // jsdom lays nothing out: every element gets a height, the list included.
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(800);
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(100);
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390);
+    detailsBackend(Array.from({ length: 300 }, (_, i) => labTest(i + 1, { substatus: (i % 3) + 1 })));
+    await openPage();
+    expect(headers()[0]).toBe('TRANSPORT (300)');
+    expect(shownCards().length).toBeGreaterThan(0);
+    expect(shownCards().length).toBeLessThan(50);
+  });
+
   it.each([
     ['every test is in RESULTS', [labTest(1, { status_code: 'RESULTS' })]],
     ['no test is of the category', [labTest(1, { test_type_id: 5 })]],

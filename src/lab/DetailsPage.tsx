@@ -179,27 +179,29 @@ function ActionRow({ state }: { state: DetailsPageState }) {
   const busy = view.loadingMachines || view.deleting;
   const canProgress = state.canProgressTests();
   const ring = <CircularProgress size={18} color="inherit" />;
+  // Room for a label on two lines, so the row keeps its height when the progress label changes.
+  const button = { minHeight: 56, lineHeight: 1.25 };
   return (
     <Box
       role="toolbar"
       aria-label="Selected tests"
       sx={{ display: 'grid', gridTemplateColumns: phone ? 'repeat(2, 1fr)' : 'repeat(4, 1fr)', gap: 1 }}
     >
-      <Button variant="outlined" disabled={busy} onClick={() => void state.showMachineAssignmentDialog()}>
+      <Button variant="outlined" sx={button} disabled={busy} onClick={() => void state.showMachineAssignmentDialog()}>
         {view.loadingMachines ? ring : 'Assign Machine'}
       </Button>
-      <Button variant="outlined" disabled={busy} onClick={() => void state.showLabTechAssignmentDialog()}>
+      <Button variant="outlined" sx={button} disabled={busy} onClick={() => void state.showLabTechAssignmentDialog()}>
         Assign to Tech
       </Button>
       <Button
         variant="outlined"
         disabled={busy || !canProgress}
         onClick={() => void state.progressSelectedTests()}
-        sx={{ '&.Mui-disabled': { color: 'grey.600', borderColor: 'grey.400' } }}
+        sx={{ ...button, '&.Mui-disabled': { color: 'grey.600', borderColor: 'grey.400' } }}
       >
         {state.progressButtonText()}
       </Button>
-      <Button variant="outlined" color="error" disabled={busy} onClick={() => void state.confirmDelete()}>
+      <Button variant="outlined" color="error" sx={button} disabled={busy} onClick={() => void state.confirmDelete()}>
         {view.deleting ? ring : 'Delete Test'}
       </Button>
     </Box>
