@@ -2,15 +2,19 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { dayjs } from '../api/dateTime';
+import { logout } from '../app/logout';
 import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { installFakeImagePicker, type FakeImagePicker } from '../platform/imagePicker/fake';
 import { installFakeLifecycle } from '../platform/lifecycle/fake';
+import type { LocationPermission } from '../platform/location';
 import { installFakeLocation, type FakeBackgroundLocation } from '../platform/location/fake';
 import { installFakeNotifications } from '../platform/notifications/fake';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
+import { preferences } from '../platform/preferences';
 import { secureStore, secureStorePort } from '../platform/secureStore';
 import { memorySecureStore } from '../platform/secureStore/web';
 import { clearMessageBars, queuedMessageBars } from '../ui/messageBars';
+import { deferred } from '../test/deferred';
 import { server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
@@ -30,9 +34,10 @@ let location: FakeBackgroundLocation;
 let lifecycle: ReturnType<typeof installFakeLifecycle>;
 let backend: ReturnType<typeof scriptedBackend>;
 let downloads: Array<{ url: string; authorization: string | null }>;
+let logs: ReturnType<typeof captureLogs>;
 
 beforeEach(() => {
-  captureLogs();
+  logs = captureLogs();
   camera = installFakeQrScanner();
   folder = installFakeDocumentsFolder();
   picker = installFakeImagePicker(JPEG(9));
@@ -462,5 +467,69 @@ describe('DriverDocumentsWidget: returning the vehicle', () => {
     await takeVehicle();
     act(() => lifecycle.emit('paused'));
     await waitFor(() => expect(location.paceChanges).toEqual([true]));
+  });
+});
+
+describe('DriverDocumentsWidget: steps overtaken by a return or a logout', () => {
+  it.each([
+    ['on the Vehicles tab', false],
+    ['on the page opened after At Lab', true],
+  ])('a return before the permission answer (%s) leaves the returned trip untracked', async (_case, afterAtLab) => {
+    await secureStore.write('auth_token', 'tok-1');
+    await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    const answer = deferred<LocationPermission>();
+    location.permissionAnswer = answer.promise;
+    open(afterAtLab);
+    expect(await screen.findByText('Car: ABC-1')).toBeInTheDocument();
+    if (!afterAtLab) await userEvent.click(screen.getByRole('button', { name: 'Return Vehicle' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Return' }));
+    await screen.findByRole('dialog', { name: 'Enter Odometer Reading' });
+    await waitFor(() => expect(bars()).toContain('Vehicle returned successfully'));
+    await act(async () => answer.resolve('always'));
+    await act(async () => undefined);
+    expect(GPSService.instance.getTrackingStatus()).toEqual({ isTracking: false, tripId: null, hasToken: false });
+    expect(location.running).toBe(false);
+    expect(await preferences.getBool('is_gps_tracking')).toBeNull();
+    expect(await savedVehicle()).toBeNull();
+    expect(bars()).not.toContain('GPS tracking started for trip 55');
+    expect(screen.queryByLabelText('GPS tracking')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['while the plate is looked up', 'lookup'],
+    ['while the token is being written', 'write'],
+  ])('a logout %s wins: no trip is opened and no token is written back', async (_case, when) => {
+    const store = memorySecureStore({ auth_token: 'tok-1' });
+    const held = deferred();
+    let waiting = false;
+    const hold = async () => {
+      waiting = true;
+      await held.promise;
+    };
+    if (when === 'lookup') {
+      server.use(
+        http.get(/\/vehicles\/123$/, async () => {
+          await hold();
+          return HttpResponse.json({ license_plate: 'ABC-1' });
+        }),
+      );
+    }
+    secureStorePort.set({
+      ...store,
+      write: async (key, value) => {
+        if (key === 'auth_token' && when === 'write') await hold();
+        return store.write(key, value);
+      },
+    });
+    open();
+    await scan();
+    await waitFor(() => expect(waiting).toBe(true));
+    await act(() => logout(shell.navigation()));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    held.resolve();
+    await waitFor(() => expect(logs.has('Vehicle 123 not started: logged out meanwhile')).toBe(true));
+    expect(await store.read('auth_token')).toBeNull();
+    expect(backend.lines()).not.toContain('POST /trips');
+    expect(await savedVehicle()).toBeNull();
   });
 });

@@ -1,9 +1,11 @@
 import { http, HttpResponse, delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationFix } from '../platform/location';
 import { fakeFix, installFakeLocation, type FakeBackgroundLocation } from '../platform/location/fake';
 import { installFakeNotifications, type FakeLocalNotifications } from '../platform/notifications/fake';
 import { preferences, preferencesPort } from '../platform/preferences';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
+import { deferred } from '../test/deferred';
 import { apiUrl, server } from '../test/msw';
 import { GPSService } from './GPSService';
 import { OFFLINE_POINTS_KEY } from './OfflineGPSStorage';
@@ -11,7 +13,7 @@ import { captureLogs } from './testLogs';
 
 const T0 = Date.parse('2026-03-02T12:00:00Z');
 
-type Reply = number | 'hang' | 'drop' | { status?: number; body: unknown };
+type Reply = number | 'hang' | 'drop' | 'slow' | { status?: number; body: unknown };
 
 interface Posted {
   path: string;
@@ -35,6 +37,10 @@ function backend() {
       return HttpResponse.error();
     }
     if (reply === 'drop') return HttpResponse.error();
+    if (reply === 'slow') {
+      await delay(1000);
+      return HttpResponse.json({}, { status: 201 });
+    }
     if (typeof reply === 'number') return HttpResponse.json({}, { status: reply });
     return HttpResponse.json(reply.body as object, { status: reply.status ?? 200 });
   };
@@ -168,6 +174,80 @@ describe('starting and stopping', () => {
     const requests = location.positionRequests.length;
     await vi.advanceTimersByTimeAsync(15_000);
     expect(location.positionRequests).toHaveLength(requests);
+  });
+});
+
+describe('a stop while tracking starts, resumes or checks itself', () => {
+  /** Nothing runs any more: the location service is off, nothing is saved, no timer asks for positions. */
+  async function expectIdle() {
+    await settle();
+    expect(location.running).toBe(false);
+    expect(service.getTrackingStatus()).toEqual({ isTracking: false, tripId: null, hasToken: false });
+    expect(await preferences.getBool('is_gps_tracking')).toBeNull();
+    expect(await preferences.getInt('current_trip_id')).toBeNull();
+    const requests = location.positionRequests.length;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(location.positionRequests).toHaveLength(requests);
+  }
+
+  it.each([
+    [
+      'while the location service is being configured',
+      async () => {
+        const configured = deferred();
+        location.readyWait = configured.promise;
+        const started = service.startTracking('tok', 7);
+        await settle();
+        expect(location.configs).toHaveLength(1);
+        const stopped = service.stopTracking();
+        configured.resolve();
+        return [started, stopped];
+      },
+    ],
+    ['issued back to back with the start', async () => [service.startTracking('tok', 7), service.stopTracking()]],
+    [
+      'while a resume reads the saved state',
+      async () => {
+        await preferences.setBool('is_gps_tracking', true);
+        await preferences.setInt('current_trip_id', 7);
+        installFakeSecureStore({ auth_token: 'tok' });
+        return [service.resumeTrackingIfActive(), service.stopTracking()];
+      },
+    ],
+  ])('a stop %s leaves the location service off and nothing saved', async (_, race) => {
+    backend();
+    location.currentFix = fakeFix(T0);
+    const [started] = await Promise.all(await race());
+    expect(started).not.toBe(true);
+    await expectIdle();
+  });
+
+  it.each([
+    ['the trip was stopped', () => service.stopTracking(), 1, null],
+    ['another trip was started', () => start(8, 'tok-8'), 2, 8],
+  ])('a foreground check whose fix never comes restarts nothing when meanwhile %s', async (_, meanwhile, starts, tripId) => {
+    backend();
+    await start(7);
+    const fix = deferred<LocationFix>();
+    location.nextFixes = [fix.promise];
+    await service.setBackgroundState(false);
+    await meanwhile();
+    fix.reject(new Error('no fix within 5 s'));
+    await settle();
+    expect(location.starts).toBe(starts);
+    expect(service.getTrackingStatus().tripId).toBe(tripId);
+    if (tripId === null) await expectIdle();
+  });
+
+  it('asks nothing about the geofence for a position whose post ends after the stop', async () => {
+    const api = backend();
+    api.replies.gps.push('slow');
+    await start(7);
+    await emitAt(0);
+    await service.stopTracking();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.live()).toHaveLength(1);
+    expect(api.statusQueries).toEqual([]);
   });
 });
 
