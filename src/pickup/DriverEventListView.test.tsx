@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
@@ -49,6 +50,44 @@ function renderList(events: Event[], selectedDay: DateTime = DAY) {
     />,
   );
 }
+
+/** The list with orders the test changes later, as the calendar does after a reload. */
+function renderChangingList(initial: Event[]) {
+  let change!: (events: Event[]) => void;
+  function Calendar() {
+    const [events, setEvents] = useState(initial);
+    change = setEvents;
+    return (
+      <DriverEventListView
+        events={events}
+        selectedDay={DAY}
+        token={T}
+        userId="4"
+        onEventUpdated={(id) => updated.push(id)}
+        vehicleStates={{ getVehicleState: async () => vehicle }}
+      />
+    );
+  }
+  const view = renderWithShell(<Calendar />);
+  return { ...view, change: (events: Event[]) => act(() => change(events)) };
+}
+
+const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
+  new PendingSample({
+    metrcId,
+    sampleType: SampleType.FLOWER,
+    testSuiteId: null,
+    selectedTests: [3],
+    batchQuantity: 1000,
+    quantity,
+    unit,
+    requiredQuantity: 10,
+    totalBatchWeight: 1000,
+    totalBatchWeightUnit: 'grams',
+    containerAndShapes: 'jar',
+    numberOfIncrements: null,
+    facilityEmployee: 'Pat',
+  });
 
 const rows = () =>
   within(screen.getByRole('list', { name: 'Orders of the day' }))
@@ -170,6 +209,7 @@ describe('the driver’s day list', () => {
     fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
 
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Route' })).toBeEnabled());
     fireEvent.click(screen.getByRole('button', { name: 'Route' }));
     confirm = await screen.findByRole('dialog', { name: 'Start Route' });
     fireEvent.click(within(confirm).getByRole('button', { name: 'Start Route' }));
@@ -217,22 +257,6 @@ describe('the driver’s day list', () => {
   });
 
   it('reads the pending samples of the orders at a facility once, on opening, and shows them as cards', async () => {
-    const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
-      new PendingSample({
-        metrcId,
-        sampleType: SampleType.FLOWER,
-        testSuiteId: null,
-        selectedTests: [3],
-        batchQuantity: 1000,
-        quantity,
-        unit,
-        requiredQuantity: 10,
-        totalBatchWeight: 1000,
-        totalBatchWeightUnit: 'grams',
-        containerAndShapes: 'jar',
-        numberOfIncrements: null,
-        facilityEmployee: 'Pat',
-      });
     await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
     await DatabaseHelper.instance.insertPendingSample(41, pending('R&D-20260316-1', 2, MeasurementUnit.pounds));
     const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
@@ -250,6 +274,66 @@ describe('the driver’s day list', () => {
     expect(within(dialog).getByText('R&D-20260316-1')).toBeInTheDocument();
     expect(within(dialog).getByText('R&D')).toBeInTheDocument();
     expect(within(dialog).getByText('Sample Taken: 2.00 lbs')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['appears after a first load that failed', [] as Event[]],
+    ['turns At Facility after opening', [mine({ id: 41, status_id: 2 })]],
+  ])('reads the pending samples of an order that %s, once', async (_name, atOpen) => {
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
+    const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
+    const { change } = renderChangingList(atOpen);
+    await act(async () => undefined);
+    expect(read).not.toHaveBeenCalled();
+    change([mine({ id: 41, status_id: 3 })]);
+    change([mine({ id: 41, status_id: 3 }), mine({ id: 42, status_id: 1, client_name: 'Assigned Co' })]);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    const dialog = await openOrder();
+    expect(await within(dialog).findByText('1A40001')).toBeInTheDocument();
+    expect(read.mock.calls.map(([id]) => id)).toEqual([41]);
+  });
+
+  it('re-reads an order’s pending samples on request, and an older read never overwrites a newer one', async () => {
+    const list = new DriverEventListViewState({
+      token: T,
+      ui: {} as DriverEventListUi,
+      onEventUpdated: () => undefined,
+      vehicleStates: { getVehicleState: async () => null },
+    });
+    list.open([]);
+    let releaseFirst!: () => void;
+    const real = DatabaseHelper.instance.getPendingSamplesForEvent.bind(DatabaseHelper.instance);
+    vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent')
+      .mockImplementationOnce(async (id) => {
+        const before = await real(id);
+        await new Promise<void>((resolve) => (releaseFirst = resolve));
+        return before;
+      })
+      .mockImplementation(real);
+    const first = list.refreshPendingSamples(41);
+    await vi.waitFor(() => expect(releaseFirst).toBeDefined());
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
+    await list.refreshPendingSamples(41);
+    releaseFirst();
+    await first;
+    expect(list.pendingSamples.get(41)?.map((sample) => sample.metrcId)).toEqual(['1A40001']);
+  });
+
+  it('a double tap on "Route" opens one confirmation and one route page', async () => {
+    vehicle = { isActive: true };
+    const { navigation } = renderList([mine({ id: 41, status_id: 2 })]);
+    await openOrder();
+    const route = screen.getByRole('button', { name: 'Route' });
+    fireEvent.click(route);
+    fireEvent.click(route);
+    const confirm = await screen.findByRole('dialog', { name: 'Start Route' });
+    await act(async () => undefined);
+    expect(screen.getAllByRole('dialog', { name: 'Start Route', hidden: true })).toHaveLength(1);
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Start Route' }));
+    await vi.waitFor(() => expect(navigation().depth).toBe(2));
+    await act(async () => undefined);
+    expect(navigation().depth).toBe(2);
+    expect(screen.queryAllByRole('dialog', { hidden: true })).toEqual([]);
   });
 
   it('saves blank notes as none; the row then offers "Add Notes"', async () => {
