@@ -138,6 +138,32 @@ describe('starting and stopping', () => {
     });
   });
 
+  it('starts the location service with the whole tracking configuration', async () => {
+    await start(7);
+    expect(location.configs).toEqual([
+      {
+        desiredAccuracy: 'high',
+        distanceFilterM: 2,
+        locationTimeoutS: 30,
+        maxDaysToPersist: 3,
+        maxRecordsToPersist: 1000,
+        stopOnTerminate: false,
+        startOnBoot: true,
+        debug: false,
+        logLevel: 5,
+        pauseLocationUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: true,
+        activityType: 2,
+        preventSuspend: true,
+        intervalMs: 5000,
+        fastestIntervalMs: 5000,
+        enableHeadless: true,
+        foregroundService: true,
+        notification: { title: 'GPS Tracking Active', text: 'Tracking vehicle location for trip 7', color: '#146516' },
+      },
+    ]);
+  });
+
   it('posts the initial position and then one every 5 s from the foreground timer', async () => {
     const api = backend();
     location.currentFix = fakeFix(T0);
@@ -278,6 +304,17 @@ describe('position rules', () => {
     expect(api.live()).toHaveLength(2);
   });
 
+  it.each([200, 201])('sends a position answered %i once: nothing queued, the geofence asked', async (status) => {
+    const api = backend();
+    api.replies.gps.push(status);
+    await start(7);
+    await emitAt(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.live()).toHaveLength(1);
+    expect(await service.offlineStorage.queuedPoints()).toEqual([]);
+    expect(api.statusQueries).toHaveLength(1);
+  });
+
   it.each([
     ['answered 500', 500 as Reply],
     ['with a dropped connection', 'drop' as Reply],
@@ -363,6 +400,8 @@ describe('lab geofence', () => {
     ['an entry answered 500 is retried only after leaving and re-entering', [{ status: 500, body: {} }], [outside, inside, inside, outside, inside], [1, 4], ['Set 2 orders to At Lab']],
     ['orders_updated false: no notice and no further entry until the phone has left', [{ body: { orders_updated: false } }], [inside, inside, outside, inside], [0, 3], ['Set 2 orders to At Lab']],
     ['no message: the notice says "Automatically set orders to At Lab"', [{ body: { orders_updated: true } }], [inside], [0], ['Automatically set orders to At Lab']],
+    ['no orders_updated: no notice, and no further entry until the phone has left', [{ body: { message: 'Nothing to do' } }], [inside, inside, outside, inside], [0, 3], ['Set 2 orders to At Lab']],
+    ['orders_updated null: no notice', [{ body: { orders_updated: null, message: 'Nothing to do' } }], [inside], [0], []],
   ])('%s', async (_, entryReplies, statuses, entryAt, notices) => {
     const api = backend();
     api.replies.entry.push(...(entryReplies as Reply[]));
@@ -380,6 +419,8 @@ describe('lab geofence', () => {
 
   it.each([
     ['a missing distance counts as 0', { body: { within_geofence: false } }, { within_lab_geofence: false, distance_to_lab: 0 }],
+    ['a missing within_geofence counts as outside', { body: { distance_to_lab: 4 } }, { within_lab_geofence: false, distance_to_lab: 4 }],
+    ['a null within_geofence counts as outside', { body: { within_geofence: null, distance_to_lab: 4 } }, { within_lab_geofence: false, distance_to_lab: 4 }],
     ['a time-out (408) changes nothing', { status: 408, body: { error: 'Request timed out' } }, { within_lab_geofence: false, distance_to_lab: null }],
   ])('%s', async (_, reply, expected) => {
     const api = backend();
@@ -387,6 +428,7 @@ describe('lab geofence', () => {
     await start();
     await emitAt(0);
     expect(service.getGeofenceStatus()).toMatchObject(expected);
+    expect(api.entries).toEqual([]);
   });
 
   it('fetches and keeps the lab info while it holds a token', async () => {
