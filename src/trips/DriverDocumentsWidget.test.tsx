@@ -49,6 +49,9 @@ beforeEach(() => {
     http.get(`${STORAGE}/:file`, ({ request, params }) => {
       downloads.push({ url: request.url, authorization: request.headers.get('Authorization') });
       if (params.file === 'missing.jpg') return HttpResponse.error();
+      // An expired or withdrawn signed link.
+      if (params.file === 'expired.jpg') return new HttpResponse('<Error><Code>AccessDenied</Code></Error>', { status: 403 });
+      if (params.file === 'gone.jpg') return new HttpResponse('<Error><Code>NoSuchKey</Code></Error>', { status: 404 });
       return new HttpResponse(JPEG(String(params.file).length), { headers: { 'Content-Type': 'image/jpeg' } });
     }),
   );
@@ -531,5 +534,74 @@ describe('DriverDocumentsWidget: steps overtaken by a return or a logout', () =>
     expect(await store.read('auth_token')).toBeNull();
     expect(backend.lines()).not.toContain('POST /trips');
     expect(await savedVehicle()).toBeNull();
+  });
+});
+
+describe('DriverDocumentsWidget: a 200 counts as a 201 does', () => {
+  it('opens the trip answered 200', async () => {
+    backend.on('POST /trips', { status: 200, body: { id: 55 } });
+    await takeVehicle();
+    expect(await savedVehicle()).toMatchObject({ isActive: true, tripId: 55 });
+    expect(bars()).toContain('GPS tracking started for trip 55');
+  });
+
+  it('saves a reading answered 200', async () => {
+    backend.on('POST /vehicles/123/history', { status: 200, body: {} });
+    const dialog = await takeVehicle();
+    clearMessageBars();
+    await userEvent.type(within(dialog).getByLabelText('Odometer Reading'), '12500');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(bars()).toEqual(['Odometer reading (12500 miles) saved successfully']));
+  });
+
+  it('uploads a licence side answered 200 and shows the stored image', async () => {
+    backend.on('POST /upload/user/drivers_license_back', () => {
+      backend.on('GET /documents/user/drivers_license_back', { body: { s3_url: `${STORAGE}/back.jpg` } });
+      return { status: 200, body: {} };
+    });
+    open();
+    await screen.findByText('No back license image');
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Back' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Select Expiration Date' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    expect(await screen.findByRole('img', { name: 'back license' })).toBeInTheDocument();
+    expect(bars()).toEqual([]);
+  });
+});
+
+describe('DriverDocumentsWidget: downloads that fail', () => {
+  it('keeps nothing of a licence side whose link answers 403 or 404, and says nothing', async () => {
+    backend
+      .on('GET /documents/user/drivers_license_front', { body: { s3_url: `${STORAGE}/expired.jpg` } })
+      .on('GET /documents/user/drivers_license_back', { body: { s3_url: `${STORAGE}/gone.jpg` } });
+    open();
+    await waitFor(() => expect(downloads).toHaveLength(2));
+    expect(await screen.findByText('No front license image')).toBeInTheDocument();
+    expect(screen.getByText('No back license image')).toBeInTheDocument();
+    expect([...folder.files.keys()]).toEqual([]);
+    expect(bars()).toEqual([]);
+  });
+
+  it('keeps nothing of a registration image whose link answers 403, and goes on with the next', async () => {
+    backend.on('GET /documents/vehicle/123', {
+      body: { data: [{ s3_url: `${STORAGE}/expired.jpg` }, { s3_url: `${STORAGE}/registration.jpg` }] },
+    });
+    await takeVehicle();
+    expect(screen.getAllByRole('img', { name: /Vehicle document/, hidden: true })).toHaveLength(1);
+    expect([...folder.files.keys()].filter((n) => n.startsWith('vehicle_registration_'))).toHaveLength(1);
+    expect(bars()).not.toContain('Error loading registration documents');
+  });
+
+  it.each([
+    ['a licence side', 'GET /documents/user/drivers_license_front', { s3_url: 'data:image/jpeg,https://storage.test/x.jpg' }, 'Error downloading license image'],
+    ['a registration image', 'GET /documents/vehicle/123', { data: [{ s3_url: 'data:image/jpeg,https://storage.test/x.jpg' }] }, 'Error loading registration documents'],
+  ])('refuses %s at an address that is not http(s), even one that holds "https://"', async (_case, route, body, message) => {
+    backend.on(route, { body });
+    if (route.startsWith('GET /documents/vehicle')) await takeVehicle();
+    else open();
+    await waitFor(() => expect(bars()).toContain(message));
+    expect([...folder.files.keys()]).toEqual([]);
   });
 });
