@@ -168,6 +168,7 @@ export class DriverEventListViewState extends ScreenState {
       if (!this.shown) return;
       await this.loadAvailableTests();
       for (const event of events) {
+        if (!this.shown) return;
         if (event.status === EventStatus.atFacility) await this.readPendingSamples(event.id);
       }
     } catch (error) {
