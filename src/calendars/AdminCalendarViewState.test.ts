@@ -246,9 +246,25 @@ describe('the schedule page closed while it waits', () => {
     page.pauseAutoRefresh();
     page.dispose();
     await page.refreshAndRestartTimer();
+    expect(vi.getTimerCount()).toBe(0);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(fetches()).toBe(1);
     expect(counts()).toBe(0);
+  });
+
+  it('a first load that ends after the page closed changes and tells nothing', async () => {
+    const load = deferred<Event[]>();
+    vi.spyOn(EventOperations.instance, 'getAllEventsForMonth').mockReturnValue(load.promise);
+    page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    page.dispose();
+    const notified = vi.fn();
+    page.subscribe(notified);
+    load.resolve([makeEvent({ id: 9 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.events).toEqual([]);
+    expect(page.isLoading).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
   });
 
   it('a page closed and opened again during the warm-up loads once, for the second opening', async () => {

@@ -415,7 +415,16 @@ describe('a list closed while it waits', () => {
     expect(eventDialog.closedWith).toEqual([]);
     expect(notesDialog.closedWith).toEqual([]);
     expect(chooseDriver.mock.calls.length + pickTime.mock.calls.length).toBe(prompts);
+    expect(patches()).toEqual([]);
     expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('fetches the user once while a fetch of it runs', async () => {
+    backend.on('GET /users/me', { body: { id: 2, roleid: 1 } });
+    list.open();
+    list.eventsReloaded();
+    await vi.waitFor(() => expect(list.currentUser).not.toBeNull());
+    expect(backend.lines().filter((line) => line === 'GET /users/me')).toHaveLength(1);
   });
 
   it('keeps no user that arrives after the list closed', async () => {

@@ -282,6 +282,13 @@ describe('the driver calendar closed while it waits', () => {
     expect(notified).not.toHaveBeenCalled();
   });
 
+  it('"At Lab" pressed after the page closed sends nothing', async () => {
+    await opened();
+    page.dispose();
+    await page.setOrdersAtLab();
+    expect(backend.lines()).not.toContain('PATCH /orders/user/4/set-at-lab');
+  });
+
   it('"At Lab" pressed twice sends one request', async () => {
     await opened();
     await Promise.all([page.setOrdersAtLab(), page.setOrdersAtLab()]);

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { dayjs } from '../api/dateTime';
@@ -18,6 +18,8 @@ import { deferred } from '../test/deferred';
 import { server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
+import type { DialogHandle } from '../app/dialogs';
+import { DriverDocumentsState } from './DriverDocumentsState';
 import { DriverDocumentsWidget } from './DriverDocumentsWidget';
 import { GPSService } from './GPSService';
 import { VehicleState } from './VehicleState';
@@ -603,5 +605,216 @@ describe('DriverDocumentsWidget: downloads that fail', () => {
     else open();
     await waitFor(() => expect(bars()).toContain(message));
     expect([...folder.files.keys()]).toEqual([]);
+  });
+});
+
+describe('DriverDocumentsWidget: a second press while the first one runs', () => {
+  async function holdVehicle() {
+    await secureStore.write('auth_token', 'tok-1');
+    await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+  }
+
+  it.each([
+    ['"Scan Vehicle QR"', false, 'Scan Vehicle QR', 'Scan Vehicle QR Code'],
+    ['"Return Vehicle"', true, 'Return Vehicle', 'Return Vehicle'],
+  ])('%s opens one dialog', async (_case, held, button, title) => {
+    if (held) await holdVehicle();
+    open();
+    if (held) await screen.findByText('Car: ABC-1');
+    const press = await screen.findByRole('button', { name: button });
+    fireEvent.click(press);
+    fireEvent.click(press);
+    await screen.findByRole('dialog', { name: title });
+    expect(screen.getAllByRole('dialog', { name: title, hidden: true })).toHaveLength(1);
+  });
+
+  /** The screen's state without its page, its dialogs shown by the shell. */
+  async function bareState(): Promise<DriverDocumentsState> {
+    renderWithShell(<div />);
+    const state = new DriverDocumentsState('tok-1', false);
+    state.open();
+    await waitFor(() => expect(state.snapshot().loading).toBe(false));
+    return state;
+  }
+
+  it('while a vehicle start runs, neither the scanner nor the return confirmation opens', async () => {
+    const trip = deferred();
+    server.use(
+      http.post(/\/trips$/, async () => {
+        await trip.promise;
+        return HttpResponse.json({ id: 55 }, { status: 201 });
+      }),
+    );
+    const state = await bareState();
+    const starting = state._handleScannedCode('VEHICLE123');
+    await waitFor(() => expect(state.snapshot().licensePlate).toBe('ABC-1'));
+    act(() => {
+      state._showScannerDialog();
+      state._showReturnConfirmationDialog();
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    trip.resolve();
+    await act(() => starting);
+  });
+
+  it('a code read twice starts one vehicle and refuses none', async () => {
+    const state = await bareState();
+    await Promise.all([state._handleScannedCode('VEHICLE123'), state._handleScannedCode('VEHICLE123')]);
+    expect(sent('POST /trips')).toBe(1);
+    expect(bars()).not.toContain('Please return the current vehicle before scanning a new one');
+  });
+
+  it('"Return" pressed twice ends the trip once', async () => {
+    await holdVehicle();
+    const state = await bareState();
+    await waitFor(() => expect(state.snapshot().vehicleId).toBe('123'));
+    await Promise.all([state._returnVehicle(), state._returnVehicle()]);
+    expect(sent('POST /trips/55/end')).toBe(1);
+  });
+
+  it('"Submit" pressed twice sends the reading once', async () => {
+    const state = await bareState();
+    act(() => state._showOdometerDialog('123'));
+    await userEvent.type(await screen.findByLabelText('Odometer Reading'), '12500');
+    const dialog = { close: () => undefined } as unknown as DialogHandle;
+    await act(() => Promise.all([state.submitOdometerFromDialog('123', dialog), state.submitOdometerFromDialog('123', dialog)]));
+    expect(sent('POST /vehicles/123/history')).toBe(1);
+  });
+});
+
+describe('DriverDocumentsWidget: steps after the screen closed during a wait', () => {
+  /** Opens the screen over a home page, so that it can be closed while the shell stays. */
+  function openOverHome(showReturnPrompt = false) {
+    shell = renderWithShell(<div>Home</div>);
+    act(() => void shell.navigation().push(<DriverDocumentsWidget token="tok-1" showReturnPrompt={showReturnPrompt} />));
+    return () => act(() => void shell.navigation().pop());
+  }
+
+  /** Holds the first request matching `path` until the test lets it go, then answers it with `body`. */
+  function holdRequest(method: 'get' | 'post', path: RegExp, body: object) {
+    const gate = deferred();
+    let reached = false;
+    server.use(
+      http[method](
+        path,
+        async () => {
+          reached = true;
+          await gate.promise;
+          return HttpResponse.json(body);
+        },
+        { once: true },
+      ),
+    );
+    return { release: gate.resolve, reached: () => reached };
+  }
+
+  async function returnFromHeld(closeScreen: () => void, hold: { reached: () => boolean }) {
+    await screen.findByText('Car: ABC-1');
+    await userEvent.click(screen.getByRole('button', { name: 'Return Vehicle' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Return' }));
+    await waitFor(() => expect(hold.reached()).toBe(true));
+    closeScreen();
+  }
+
+  it.each<[string, boolean, () => { release: () => void; reached: () => boolean }]>([
+    ['the trip’s end', true, () => holdRequest('post', /\/trips\/55\/end$/, {})],
+    ['the odometer history after a return', true, () => holdRequest('get', /\/vehicles\/123\/history$/, { data: [] })],
+    ['the registration list of a start', false, () => holdRequest('get', /\/documents\/vehicle\/123$/, { data: [{ s3_url: `${STORAGE}/registration.jpg` }] })],
+    ['the odometer history of a start', false, () => holdRequest('get', /\/vehicles\/123\/history$/, { data: [] })],
+  ])('during %s opens no odometer dialog and downloads nothing', async (_case, returning, hold) => {
+    if (returning) {
+      await secureStore.write('auth_token', 'tok-1');
+      await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    }
+    const held = hold();
+    const closeScreen = openOverHome();
+    if (returning) await returnFromHeld(closeScreen, held);
+    else {
+      await scan();
+      await waitFor(() => expect(held.reached()).toBe(true));
+      closeScreen();
+    }
+    clearMessageBars();
+    held.release();
+    await waitFor(() => expect(GPSService.instance.isTracking).toBe(!returning));
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(downloads).toEqual([]);
+    // A return cut off at the trip's end stops there; one cut off later still tells it is done.
+    if (_case === 'the trip’s end') expect(bars()).toEqual([]);
+    if (returning) expect(await savedVehicle()).toBeNull();
+    else expect(await savedVehicle()).toMatchObject({ tripId: 55 });
+  });
+
+  it('during the location start of a vehicle start reports nothing and asks for no registration', async () => {
+    const gate = deferred();
+    const ready = location.ready.bind(location);
+    // The second configuration is the screen's own start of location updates.
+    location.ready = async (config) => {
+      await ready(config);
+      if (location.configs.length === 2) await gate.promise;
+    };
+    const closeScreen = openOverHome();
+    await scan();
+    await waitFor(() => expect(location.configs).toHaveLength(2));
+    clearMessageBars();
+    closeScreen();
+    gate.resolve();
+    await waitFor(() => expect(location.starts).toBe(2));
+    await act(async () => undefined);
+    expect(bars()).toEqual([]);
+    expect(backend.lines()).not.toContain('GET /documents/vehicle/123');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('during the restore of the held vehicle after At Lab asks nothing and reports no start', async () => {
+    const store = memorySecureStore();
+    await store.write('auth_token', 'tok-1');
+    await new VehicleStateManager(store).saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    const restored = deferred();
+    let reading = false;
+    secureStorePort.set({
+      ...store,
+      read: async (key) => {
+        if (key === 'vehicle_state') {
+          reading = true;
+          await restored.promise;
+        }
+        return store.read(key);
+      },
+    });
+    const closeScreen = openOverHome(true);
+    await waitFor(() => expect(reading).toBe(true));
+    closeScreen();
+    clearMessageBars();
+    restored.resolve();
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(bars()).not.toContain('GPS tracking started for trip 55');
+  });
+
+  it('a permission request that fails after the screen closed reports nothing', async () => {
+    await secureStore.write('auth_token', 'tok-1');
+    await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    const answer = deferred<LocationPermission>();
+    location.permissionAnswer = answer.promise;
+    const closeScreen = openOverHome();
+    await screen.findByText('Car: ABC-1');
+    closeScreen();
+    clearMessageBars();
+    await act(async () => answer.reject(new Error('permission service gone')));
+    await act(async () => undefined);
+    expect(bars()).toEqual([]);
+  });
+
+  it('a source chosen after the screen closed opens no expiry dialog', async () => {
+    const closeScreen = openOverHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Upload Front' }));
+    const choose = await screen.findByRole('button', { name: 'Take a Photo' });
+    closeScreen();
+    fireEvent.click(choose);
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog', { name: 'License Expiration Date' })).not.toBeInTheDocument();
   });
 });
