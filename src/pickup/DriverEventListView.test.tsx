@@ -39,8 +39,8 @@ afterEach(() => {
   });
 });
 
-function renderList(events: Event[], selectedDay: DateTime = DAY) {
-  return renderWithShell(
+function listOf(events: readonly Event[], selectedDay: DateTime = DAY) {
+  return (
     <DriverEventListView
       events={events}
       selectedDay={selectedDay}
@@ -48,8 +48,12 @@ function renderList(events: Event[], selectedDay: DateTime = DAY) {
       userId="4"
       onEventUpdated={(id) => updated.push(id)}
       vehicleStates={{ getVehicleState: async () => vehicle }}
-    />,
+    />
   );
+}
+
+function renderList(events: Event[], selectedDay: DateTime = DAY) {
+  return renderWithShell(listOf(events, selectedDay));
 }
 
 /** The list with orders the test changes later, as the calendar does after a reload. */
@@ -58,16 +62,7 @@ function renderChangingList(initial: Event[]) {
   function Calendar() {
     const [events, setEvents] = useState(initial);
     change = setEvents;
-    return (
-      <DriverEventListView
-        events={events}
-        selectedDay={DAY}
-        token={T}
-        userId="4"
-        onEventUpdated={(id) => updated.push(id)}
-        vehicleStates={{ getVehicleState: async () => vehicle }}
-      />
-    );
+    return listOf(events);
   }
   const view = renderWithShell(<Calendar />);
   return { ...view, change: (events: Event[]) => act(() => change(events)) };

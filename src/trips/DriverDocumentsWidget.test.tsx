@@ -109,6 +109,17 @@ async function takeVehicle() {
   return screen.findByRole('dialog', { name: 'Enter Odometer Reading' });
 }
 
+/** Opens the screen and uploads the back side from the gallery, expiring on the picker's first offer. */
+async function uploadBackFromGallery() {
+    open();
+    await screen.findByText('No back license image');
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Back' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Select Expiration Date' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+}
+
 async function savedVehicle() {
   return new VehicleStateManager().getVehicleState();
 }
@@ -192,13 +203,7 @@ describe('DriverDocumentsWidget: licence', () => {
   ])('an upload %s shows why and changes nothing', async (_case, outcome, message) => {
     if (outcome instanceof Error) picker.next = outcome;
     else backend.on('POST /upload/user/drivers_license_back', outcome as ReplySpec);
-    open();
-    await screen.findByText('No back license image');
-    await userEvent.click(screen.getByRole('button', { name: 'Upload Back' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Select Expiration Date' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    await uploadBackFromGallery();
     await waitFor(() => expect(bars()).toEqual([message]));
     expect(picker.requests).toEqual(['gallery']);
     expect(screen.getByText('No back license image')).toBeInTheDocument();
@@ -596,13 +601,7 @@ describe('DriverDocumentsWidget: a 200 counts as a 201 does', () => {
       backend.on('GET /documents/user/drivers_license_back', { body: { s3_url: `${STORAGE}/back.jpg` } });
       return { status: 200, body: {} };
     });
-    open();
-    await screen.findByText('No back license image');
-    await userEvent.click(screen.getByRole('button', { name: 'Upload Back' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Select Expiration Date' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    await uploadBackFromGallery();
     expect(await screen.findByRole('img', { name: 'back license' })).toBeInTheDocument();
     expect(bars()).toEqual([]);
   });
