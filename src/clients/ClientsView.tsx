@@ -220,7 +220,7 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
             {CLIENT_COLUMNS.map((column, index) => (
               <TableCell
                 key={column.heading}
-                sortDirection={state.sortColumn === index ? (state.sortAscending ? 'asc' : 'desc') : false}
+                sortDirection={column.sortValue && state.sortColumn === index ? (state.sortAscending ? 'asc' : 'desc') : false}
                 sx={{ fontWeight: 'bold', whiteSpace: 'nowrap' }}
               >
                 {column.sortValue ? (

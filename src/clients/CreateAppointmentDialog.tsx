@@ -12,7 +12,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { ApiService } from '../api/ApiService';
 import { dayjs, formatLocalDateTime, type DateTime } from '../api/dateTime';
 import { Exception } from '../api/exceptions';
@@ -85,6 +85,7 @@ export function CreateAppointmentDialog({
   const [notifyClient, setNotifyClient] = useState(false);
   const [phone, setPhone] = useState('');
   const [notes, setNotes] = useState('');
+  const priorityLabel = useId();
 
   useEffect(() => {
     const fetchClientAddress = async () => {
@@ -183,14 +184,14 @@ export function CreateAppointmentDialog({
               </Button>
             </Box>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography id="appointment-priority">Priority: </Typography>
+              <Typography id={priorityLabel}>Priority: </Typography>
               <Select
                 size="small"
                 value={priority}
                 disabled={submitting}
                 onChange={(change) => setPriority(change.target.value as Priority)}
                 sx={{ color: BRAND_GREEN, minWidth: 120, minHeight: 48 }}
-                inputProps={{ 'aria-labelledby': 'appointment-priority' }}
+                labelId={priorityLabel}
               >
                 {PRIORITIES.map((value) => (
                   <MenuItem key={value} value={value} sx={{ minHeight: 48 }}>
