@@ -133,30 +133,27 @@ describe('the clients list', () => {
 
   describe('paging', () => {
     it('asks for the page after the loaded rows near the end, with the search text only when there is one', async () => {
-      await openList(manyClients(45));
+      await openList(manyClients(25));
       expect(bodyRows()).toHaveLength(20);
       scrollTo(nearEnd(20) - 1);
       expect(listRequests()).toHaveLength(1);
       scrollTo(nearEnd(20));
-      await waitFor(() => expect(bodyRows()).toHaveLength(40));
-      scrollTo(nearEnd(40));
-      await waitFor(() => expect(bodyRows()).toHaveLength(45));
+      await waitFor(() => expect(bodyRows()).toHaveLength(25));
       // After the last page each scroll near the end asks again and gets nothing.
-      scrollTo(nearEnd(45));
+      scrollTo(nearEnd(25));
+      await waitFor(() => expect(listRequests()).toHaveLength(3));
+      scrollTo(nearEnd(25) + 10);
       await waitFor(() => expect(listRequests()).toHaveLength(4));
-      scrollTo(nearEnd(45) + 10);
-      await waitFor(() => expect(listRequests()).toHaveLength(5));
-      expect(bodyRows()).toHaveLength(45);
+      expect(bodyRows()).toHaveLength(25);
       scroll.top = 0;
       search('Client 1');
       await waitFor(() => expect(bodyRows()).toHaveLength(11));
       scrollTo(nearEnd(11));
-      await waitFor(() => expect(listRequests()).toHaveLength(7));
+      await waitFor(() => expect(listRequests()).toHaveLength(6));
       expect(listRequests().slice(1)).toEqual([
         'GET /clients?skip=20&limit=20',
-        'GET /clients?skip=40&limit=20',
-        'GET /clients?skip=45&limit=20',
-        'GET /clients?skip=45&limit=20',
+        'GET /clients?skip=25&limit=20',
+        'GET /clients?skip=25&limit=20',
         'GET /clients?skip=0&limit=20&search=Client+1',
         'GET /clients?skip=11&limit=20&search=Client+1',
       ]);

@@ -28,7 +28,7 @@ import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
 import SearchIcon from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { showMessageBar } from '../ui/messageBars';
 import type { DateTimePickers } from '../ui/PickerDialogs';
@@ -61,46 +61,49 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   const userId = state.currentUserId;
-  const reload = () => state.reload();
-  const openCreate = () =>
-    showDialog<void>((handle) => <CreateClientDialog token={token} onClientCreated={reload} handle={handle} />, {
-      maxWidth: false,
-    });
-  const actions: RowActions = {
-    book: (client) =>
-      userId !== null &&
-      showDialog<void>(
-        (handle) => (
-          <CreateAppointmentDialog
-            clientId={client.id as number}
-            userId={userId}
-            token={token}
-            onOrderCreated={() => undefined}
-            onMessage={(text) => void showMessageBar(text)}
-            handle={handle}
-            pickers={pickers}
-          />
+  // Stable while the user is the same, so the rows are not drawn again at every change of the list.
+  const actions = useMemo<RowActions>(() => {
+    const reload = () => state.reload();
+    return {
+      create: () =>
+        showDialog<void>((handle) => <CreateClientDialog token={token} onClientCreated={reload} handle={handle} />, {
+          maxWidth: false,
+        }),
+      book: (client) =>
+        userId !== null &&
+        showDialog<void>(
+          (handle) => (
+            <CreateAppointmentDialog
+              clientId={client.id as number}
+              userId={userId}
+              token={token}
+              onOrderCreated={() => undefined}
+              onMessage={(text) => void showMessageBar(text)}
+              handle={handle}
+              pickers={pickers}
+            />
+          ),
+          { maxWidth: false },
         ),
-        { maxWidth: false },
-      ),
-    edit: (client) =>
-      showDialog<void>(
-        (handle) => <EditClientDialog client={client} token={token} onClientUpdated={reload} handle={handle} />,
-        { maxWidth: false },
-      ),
-    confirmDelete: (client) =>
-      showDialog<void>((handle) => (
-        <ConfirmDeleteDialog
-          handle={handle}
-          onDelete={() => {
-            handle.close();
-            void state.deleteClient(client);
-          }}
-        />
-      )),
-    showList: (title, client, items) =>
-      showDialog<void>((handle) => <ListDialog title={title} client={client} items={items} handle={handle} />),
-  };
+      edit: (client) =>
+        showDialog<void>(
+          (handle) => <EditClientDialog client={client} token={token} onClientUpdated={reload} handle={handle} />,
+          { maxWidth: false },
+        ),
+      confirmDelete: (client) =>
+        showDialog<void>((handle) => (
+          <ConfirmDeleteDialog
+            handle={handle}
+            onDelete={() => {
+              handle.close();
+              void state.deleteClient(client);
+            }}
+          />
+        )),
+      showList: (title, client, items) =>
+        showDialog<void>((handle) => <ListDialog title={title} client={client} items={items} handle={handle} />),
+    };
+  }, [state, token, userId, pickers]);
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -110,7 +113,7 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
         </Typography>
         {userId !== null && (
           <Tooltip title="New Client">
-            <IconButton aria-label="New Client" edge="end" sx={{ color: BRAND_GREEN }} onClick={openCreate}>
+            <IconButton aria-label="New Client" edge="end" sx={{ color: BRAND_GREEN }} onClick={actions.create}>
               <AddIcon />
             </IconButton>
           </Tooltip>
@@ -150,6 +153,7 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
 }
 
 interface RowActions {
+  create(): unknown;
   book(client: ClientRecord): unknown;
   edit(client: ClientRecord): unknown;
   confirmDelete(client: ClientRecord): unknown;
@@ -196,14 +200,14 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
       <>
         {top > 0 && <TableRow aria-hidden style={{ height: top }} />}
         {items.map((item) => (
-          <ClientRow key={item.key} client={rows[item.index]} state={state} actions={actions} />
+          <ClientRow key={item.key} client={rows[item.index]} deleting={state.isDeleting(rows[item.index])} actions={actions} />
         ))}
         {bottom > 0 && <TableRow aria-hidden style={{ height: bottom }} />}
       </>
     );
   } else {
     body = rows.map((client, index) => (
-      <ClientRow key={`${String(client.id)}-${index}`} client={client} state={state} actions={actions} />
+      <ClientRow key={`${String(client.id)}-${index}`} client={client} deleting={state.isDeleting(client)} actions={actions} />
     ));
   }
 
@@ -247,7 +251,15 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
-function ClientRow({ client, state, actions }: { client: ClientRecord; state: ClientsListState; actions: RowActions }) {
+const ClientRow = memo(function ClientRow({
+  client,
+  deleting,
+  actions,
+}: {
+  client: ClientRecord;
+  deleting: boolean;
+  actions: RowActions;
+}) {
   const name = clientText(client, 'name');
   const optedOut = hasOptedOut(client);
   const cell = (text: string) => (
@@ -304,7 +316,7 @@ function ClientRow({ client, state, actions }: { client: ClientRecord; state: Cl
         <IconButton
           aria-label={`Delete ${name}`}
           color="error"
-          disabled={state.isDeleting(client)}
+          disabled={deleting}
           onClick={() => actions.confirmDelete(client)}
         >
           <DeleteIcon />
@@ -312,7 +324,7 @@ function ClientRow({ client, state, actions }: { client: ClientRecord; state: Cl
       </TableCell>
     </TableRow>
   );
-}
+});
 
 function ConfirmDeleteDialog({ handle, onDelete }: { handle: DialogHandle<void>; onDelete(): void }) {
   return (

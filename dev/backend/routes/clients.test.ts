@@ -3,15 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { setUpTestStandIn } from '../testStandIn';
 
 const standIn = setUpTestStandIn();
-
-async function call(token: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${standIn.apiBaseUrl}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
+const call = standIn.call;
 
 const NEW_CLIENT = {
   name: 'Oak Farms',
