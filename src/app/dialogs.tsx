@@ -1,4 +1,4 @@
-import { Dialog } from '@mui/material';
+import { Box, Dialog, SwipeableDrawer } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
 export interface DialogHandle<T = unknown> {
@@ -18,6 +18,10 @@ export interface DialogOptions {
   closesOnBack?: () => boolean;
   fullScreen?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  /** A modal bottom sheet with a drag handle (dragging it down dismisses it, as a tap outside does). */
+  bottomSheet?: boolean;
+  /** What a screen reader calls it (a bottom sheet has no dialog title of its own). */
+  label?: string;
 }
 
 interface OpenDialog {
@@ -95,12 +99,12 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => dialogs;
 
-/** Renders the open dialogs, newest on top. */
+/** Renders the open dialogs and bottom sheets, newest on top. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
   return (
     <>
-      {open.map((dialog) => (
+      {open.filter((dialog) => !dialog.options.bottomSheet).map((dialog) => (
         <Dialog
           key={dialog.id}
           open
@@ -114,7 +118,49 @@ export function DialogHost() {
           <DialogBody render={dialog.render} handle={dialog.handle} />
         </Dialog>
       ))}
+      {open.filter((dialog) => dialog.options.bottomSheet).map((dialog) => (
+        <BottomSheet key={dialog.id} dialog={dialog} />
+      ))}
     </>
+  );
+}
+
+const noop = () => undefined;
+
+/** A sheet from the bottom edge, as wide as a phone's screen and at most 640 px on a tablet. */
+function BottomSheet({ dialog }: { dialog: OpenDialog }) {
+  const dismiss = () => {
+    if (dialog.options.dismissible) dialog.handle.close();
+  };
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onClose={dismiss}
+      onOpen={noop}
+      disableSwipeToOpen
+      transitionDuration={0}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': dialog.options.label,
+          sx: {
+            maxWidth: 640,
+            width: '100%',
+            mx: 'auto',
+            maxHeight: 'calc(100% - 48px)',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+          },
+        },
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
+      </Box>
+      <DialogBody render={dialog.render} handle={dialog.handle} />
+    </SwipeableDrawer>
   );
 }
 

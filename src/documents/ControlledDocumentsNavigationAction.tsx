@@ -1,19 +1,18 @@
-// Placeholder until the controlled documents are built; the real action replaces this file.
 import { IconButton, Tooltip } from '@mui/material';
 import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
 import { useNavigation } from '../app/navigation';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
+import { ControlledDocumentsScreen } from './ControlledDocumentsScreen';
 
-export function ControlledDocumentsNavigationAction(_props: { token: string }) {
+/** The app bar's way to the controlled documents, as the signed-in user. */
+export function ControlledDocumentsNavigationAction({ token }: { token: string }) {
   const navigation = useNavigation();
   return (
     <Tooltip title="Controlled Documents">
       <IconButton
         color="inherit"
         aria-label="Controlled Documents"
-        onClick={() =>
-          navigation.push(<PlaceholderScreen title="Controlled Documents" onBack={() => navigation.pop()} />)
-        }
+        data-testid="controlled-documents-navigation"
+        onClick={() => void navigation.push(<ControlledDocumentsScreen token={token} />)}
       >
         <LibraryBooksIcon />
       </IconButton>
