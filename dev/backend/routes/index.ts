@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -21,5 +22,6 @@ export const routeModules: Array<(router: Router) => void> = [
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
 ];
