@@ -1,4 +1,4 @@
-import { Box, Dialog, SwipeableDrawer } from '@mui/material';
+import { Box, Dialog, SwipeableDrawer, type SxProps, type Theme } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
 export interface DialogHandle<T = unknown> {
@@ -18,6 +18,8 @@ export interface DialogOptions {
   closesOnBack?: () => boolean;
   fullScreen?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  /** Styles of the dialog's surface beyond `maxWidth` (a share of the screen, say). */
+  paperSx?: SxProps<Theme>;
   /** A modal bottom sheet with a drag handle (dragging it down dismisses it, as a tap outside does). */
   bottomSheet?: boolean;
   /** What a screen reader calls it (a bottom sheet has no dialog title of its own). */
@@ -110,6 +112,7 @@ export function DialogHost() {
           open
           fullScreen={dialog.options.fullScreen}
           maxWidth={dialog.options.maxWidth}
+          slotProps={dialog.options.paperSx ? { paper: { sx: dialog.options.paperSx } } : undefined}
           transitionDuration={0}
           onClose={() => {
             if (dialog.options.dismissible) dialog.handle.close();
