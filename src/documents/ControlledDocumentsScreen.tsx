@@ -26,6 +26,7 @@ export const SEARCH_DEBOUNCE_MS = 400;
 export const NEXT_PAGE_MARGIN_PX = 300;
 
 const CONTENT = { width: '100%', maxWidth: 840, mx: 'auto', boxSizing: 'border-box' } as const;
+const FILL = { flex: 1, minHeight: 0 } as const;
 
 function Spinner() {
   return (
@@ -103,7 +104,7 @@ export function ControlledDocumentsScreen({ token }: { token: string }) {
     );
   } else if (documents.length > 0) {
     body = (
-      <PullToRefresh onRefresh={refreshList} onScroll={onScroll} label="Controlled documents">
+      <PullToRefresh onRefresh={refreshList} onScroll={onScroll} label="Controlled documents" sx={FILL}>
         <Box component="ul" sx={{ ...CONTENT, m: 0, px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           {documents.map((document) => (
             <ControlledDocumentCard key={document.mayanDocumentId} document={document} onTap={() => openDocument(document.mayanDocumentId)} />
@@ -126,7 +127,7 @@ export function ControlledDocumentsScreen({ token }: { token: string }) {
     body = <MessageView icon={<ErrorOutlineIcon />} iconSize={52} message={controller.errorMessage} onRetry={() => void refreshList()} />;
   } else {
     body = (
-      <PullToRefresh onRefresh={refreshList} data-testid="controlled-documents-empty" label="Controlled documents">
+      <PullToRefresh onRefresh={refreshList} data-testid="controlled-documents-empty" label="Controlled documents" sx={FILL}>
         <Box
           role="status"
           sx={{ ...CONTENT, minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 4 }}

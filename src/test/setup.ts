@@ -24,11 +24,14 @@ beforeEach(() => {
   installFakeSecureStore();
   installFakeSql();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   server.resetHandlers();
   closeAllDialogs();
   clearMessageBars();
+  // The message service polls until disposed; each test starts without one. Imported here, not at the top, so
+  // that a test file's own module mocks apply to what the service imports.
+  (await import('../messages/services')).NotificationService.existing?.dispose();
   setAppServices();
 });
 afterAll(() => server.close());

@@ -5,6 +5,7 @@ import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
 import { marketingRoutes } from './marketing';
+import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
@@ -24,4 +25,5 @@ export const routeModules: Array<(router: Router) => void> = [
   documentRoutes,
   controlledDocumentRoutes,
   tripRoutes,
+  notificationRoutes,
 ];

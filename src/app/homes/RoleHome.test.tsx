@@ -61,6 +61,8 @@ const tab = (label: string) =>
   within(screen.getByRole('navigation', { name: 'Home tabs' })).getByRole('button', { name: label });
 
 beforeEach(() => {
+  // The message icon's list: empty, so its badge and bars stay out of the way.
+  server.use(http.get(apiUrl('/notifications/'), () => HttpResponse.json([])));
   made.comms = [];
   made.pipelineMounts = 0;
   made.calendar = [];
