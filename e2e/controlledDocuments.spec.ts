@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { addVirtualAuthenticator, expect, openApp, receivedRequests, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, expect, openApp, pressAppBarAction, receivedRequests, saveScreen, signIn, test } from './fixtures';
 
 test('a lab technician searches the controlled documents, filters them, opens one and downloads its copy', async ({
   page,
@@ -8,11 +8,11 @@ test('a lab technician searches the controlled documents, filters them, opens on
 }, testInfo) => {
   test.skip(testInfo.project.name !== 'tablet', 'the viewport does not matter to it');
   const phone = (viewport?.width ?? 0) < 600;
-  const shot = (name: string) => page.screenshot({ path: `test-results/screens/controlled-documents-${name}-${testInfo.project.name}.png` });
+  const shot = (name: string) => saveScreen(page, `controlled-documents-${name}`);
   if (phone) await addVirtualAuthenticator(page, true);
   await openApp(page);
   await signIn(page, 'labtech@kivo.test');
-  await page.getByRole('button', { name: 'Controlled Documents' }).click();
+  await pressAppBarAction(page, 'Controlled Documents');
 
   await expect(page.getByRole('heading', { name: 'Controlled Documents' })).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Document Control and Revision Management' })).toBeVisible();

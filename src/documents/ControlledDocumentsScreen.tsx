@@ -1,4 +1,4 @@
-import { Badge, Box, Button, Chip, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Button, Chip, CircularProgress, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -10,6 +10,8 @@ import { useEffect, useRef, useState, useSyncExternalStore, type UIEvent } from 
 import { logger } from '../api/logger';
 import { showDialog } from '../app/dialogs';
 import { useNavigation } from '../app/navigation';
+import { AppBarAction } from '../ui/AppBarAction';
+import { EmptyState } from '../ui/EmptyState';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { useMountedRef } from '../ui/useMountedRef';
 import { ControlledDocumentCard } from './ControlledDocumentCard';
@@ -128,13 +130,7 @@ export function ControlledDocumentsScreen({ token }: { token: string }) {
   } else {
     body = (
       <PullToRefresh onRefresh={refreshList} data-testid="controlled-documents-empty" label="Controlled documents" sx={FILL}>
-        <Box
-          role="status"
-          sx={{ ...CONTENT, minHeight: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 4 }}
-        >
-          <LibraryBooksIcon sx={{ fontSize: 56, color: 'grey.400' }} />
-          <Typography sx={{ fontSize: 16, color: 'text.secondary' }}>No controlled documents found.</Typography>
-        </Box>
+        <EmptyState title="No controlled documents found." icon={<LibraryBooksIcon />} />
       </PullToRefresh>
     );
   }
@@ -142,13 +138,7 @@ export function ControlledDocumentsScreen({ token }: { token: string }) {
   return (
     <DocumentsPage
       title="Controlled Documents"
-      actions={
-        <Tooltip title="Refresh Controlled Documents">
-          <IconButton color="inherit" edge="end" aria-label="Refresh Controlled Documents" onClick={() => void refreshList()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<AppBarAction icon={<RefreshIcon />} label="Refresh Controlled Documents" onClick={() => void refreshList()} />}
     >
       <Box sx={{ ...CONTENT, px: 2, pt: 2, pb: 1 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
