@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { addVirtualAuthenticator, expect, openApp, pressAppBarAction, receivedRequests, saveScreen, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, pressAppBarAction, receivedRequests, saveScreen, signIn, test } from './fixtures';
 
 test('a lab technician searches the controlled documents, filters them, opens one and downloads its copy', async ({
   page,
@@ -12,6 +12,7 @@ test('a lab technician searches the controlled documents, filters them, opens on
   if (phone) await addVirtualAuthenticator(page, true);
   await openApp(page);
   await signIn(page, 'labtech@kivo.test');
+  await expect(homeTabs(page).first()).toBeVisible();
   await pressAppBarAction(page, 'Controlled Documents');
 
   await expect(page.getByRole('heading', { name: 'Controlled Documents' })).toBeVisible();
@@ -27,7 +28,8 @@ test('a lab technician searches the controlled documents, filters them, opens on
   await sheet.getByRole('combobox', { name: 'Document category' }).click();
   await page.getByRole('option', { name: 'Test Method' }).click();
   await expect(sheet.getByRole('combobox', { name: 'Document category' })).toHaveText('Test Method');
-  await expect(page.getByRole('listbox')).toHaveCount(0);
+  // The option menu fades out before the sheet is pictured.
+  await expect(page.getByRole('option', { includeHidden: true })).toHaveCount(0);
   await shot('filters');
   await sheet.getByRole('button', { name: 'Apply filters' }).click();
   await expect(sheet).toHaveCount(0);
