@@ -64,10 +64,11 @@ describe('the controlled-documents list', () => {
         page_size: 20,
       },
     });
-    renderWithShell(<ControlledDocumentsNavigationAction token="tok" />);
+    const { navigation } = renderWithShell(<ControlledDocumentsNavigationAction token="tok" />);
     fireEvent.click(screen.getByTestId('controlled-documents-navigation'));
-    expect(screen.getByRole('heading', { name: 'Controlled Documents' })).toBeInTheDocument();
-    expect(screen.getByTestId('controlled-documents-loading')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('controlled-documents-navigation'));
+    expect(await screen.findByRole('heading', { name: 'Controlled Documents' })).toBeInTheDocument();
+    expect(navigation().depth).toBe(2);
     const items = await screen.findAllByRole('listitem');
     expect(items.map((item) => [...item.querySelectorAll('p')].map((p) => p.textContent))).toEqual([
       ['TM-CHEM-004 • Revision 3 • Effective: 01/15/2025', 'Department: Quality Assurance', 'Category: Standard Operating Procedure'],
@@ -155,6 +156,7 @@ describe('the controlled-documents list', () => {
   it('an unavailable store says so, and Retry checks its health again', async () => {
     backend.on('GET /controlled-documents/health', [{ body: { ...healthyJson, connected: false } }, { body: healthyJson }]);
     renderWithShell(<ControlledDocumentsScreen token="tok" />);
+    expect(screen.getByTestId('controlled-documents-loading')).toBeInTheDocument();
     expect(await screen.findByText('Controlled Documents are temporarily unavailable. Please try again later.')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await screen.findByRole('heading', { name: 'Procedure 1' });
