@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { clientRoutes } from './clients';
 import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
@@ -18,6 +19,7 @@ export const routeModules: Array<(router: Router) => void> = [
   driverRoutes,
   userRoutes,
   orderRoutes,
+  clientRoutes,
   sampleRoutes,
   geoRoutes,
   marketingRoutes,
