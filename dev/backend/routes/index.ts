@@ -1,5 +1,7 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { clientRoutes } from './clients';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -18,12 +20,14 @@ export const routeModules: Array<(router: Router) => void> = [
   driverRoutes,
   userRoutes,
   orderRoutes,
+  clientRoutes,
   sampleRoutes,
   labTestRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
 ];
