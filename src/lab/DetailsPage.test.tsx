@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdReply } from '../test/holdReply';
 import { apiUrl, server } from '../test/msw';
 import { RetryUtility } from '../api/RetryUtility';
 import { renderWithShell } from '../test/renderWithShell';
@@ -391,14 +392,8 @@ describe('the lab-test details page: moving tests to their next stage', () => {
   });
 
   it('hides the actions and freezes the selection while the request runs', async () => {
-    let answer!: () => void;
     detailsBackend([labTest(1), labTest(2)]);
-    server.use(
-      http.post(apiUrl('/labtests/batch-progress'), async () => {
-        await new Promise<void>((resolve) => (answer = resolve));
-        return HttpResponse.json({ updated_count: 2, failed_count: 0 });
-      }),
-    );
+    const answer = holdReply('post', '/labtests/batch-progress', { updated_count: 2, failed_count: 0 });
     await openPage();
     tick(1);
     tick(2);
@@ -406,7 +401,6 @@ describe('the lab-test details page: moving tests to their next stage', () => {
     expect(await screen.findByText('Processing 0 of 2 tests...')).toBeInTheDocument();
     expect(screen.queryByRole('toolbar')).not.toBeInTheDocument();
     expect(within(card(1)).getByRole('checkbox')).toBeDisabled();
-    await waitFor(() => expect(answer).toBeDefined());
     answer();
     await waitFor(() => expect(bars()).toEqual(['Successfully progressed 2 tests']));
   });
