@@ -40,3 +40,11 @@ describe('Android backup of the app', () => {
     expect(rules(section)).toEqual(none);
   });
 });
+
+describe('the small icon of notifications', () => {
+  it('finds the launcher icon among the drawables, where the notification plugin looks', () => {
+    const [item] = xml('res/drawable/ic_launcher.xml').getElementsByTagName('item');
+    expect(item.getAttributeNS(ANDROID, 'drawable')).toBe('@mipmap/ic_launcher');
+    expect(application().getAttributeNS(ANDROID, 'icon')).toBe('@mipmap/ic_launcher');
+  });
+});
