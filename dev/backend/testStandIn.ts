@@ -18,6 +18,10 @@ export function setUpTestStandIn() {
     get apiBaseUrl(): string {
       return current!.apiBaseUrl;
     },
+    /** The stand-in's state itself (it runs in the test's process), to arrange a case. */
+    state() {
+      return current!.state();
+    },
     /** The access token of a demo user. */
     async tokenOf(username: string): Promise<string> {
       const response = await fetch(`${current!.apiBaseUrl}/login/access-token`, {
