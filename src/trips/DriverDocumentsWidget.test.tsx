@@ -195,6 +195,18 @@ describe('DriverDocumentsWidget: licence', () => {
   });
 });
 
+describe('DriverDocumentsWidget: its app bar', () => {
+  it('has none as a home\'s tab; pushed as a page it has one with the way back', async () => {
+    open();
+    await screen.findByText('No front license image');
+    expect(screen.queryByRole('banner')).not.toBeInTheDocument();
+    act(() => void shell.navigation().push(<DriverDocumentsWidget token="tok-1" showReturnPrompt={false} />));
+    const bar = await screen.findByRole('banner');
+    await userEvent.click(within(bar).getByRole('button', { name: 'Back' }));
+    expect(shell.navigation().depth).toBe(1);
+  });
+});
+
 describe('DriverDocumentsWidget: taking a vehicle', () => {
   it('scans the vehicle, opens its trip, saves it, tracks it and asks for the odometer', async () => {
     backend.on('GET /documents/vehicle/123', {
@@ -359,8 +371,14 @@ describe('DriverDocumentsWidget: odometer', () => {
     await waitFor(() => expect(bars()).toEqual([message]));
     const posts = backend.calls.filter((c) => c.method === 'POST' && c.path === '/vehicles/123/history');
     expect(posts.map((c) => c.body)).toEqual(sentValue === null ? [] : [{ odometer_value: sentValue, notes: 'Odometer Reading' }]);
-    if (staysOpen) expect(dialog).toBeInTheDocument();
-    else await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    if (staysOpen) {
+      // Under the field as well, where the eye is; typing clears it.
+      const field = within(dialog).getByLabelText('Odometer Reading');
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(field).toHaveAccessibleDescription(message);
+      await userEvent.type(field, '1');
+      expect(field).toHaveAttribute('aria-invalid', 'false');
+    } else await waitFor(() => expect(dialog).not.toBeInTheDocument());
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { clientRoutes } from './clients';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -17,6 +18,7 @@ export const routeModules: Array<(router: Router) => void> = [
   driverRoutes,
   userRoutes,
   orderRoutes,
+  clientRoutes,
   sampleRoutes,
   geoRoutes,
   marketingRoutes,
