@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -24,6 +25,7 @@ export const routeModules: Array<(router: Router) => void> = [
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
 ];
