@@ -1,4 +1,4 @@
-import { formatIsoDateTime, isDateTime, parseIsoDateTime, type DateTime } from './dateTime';
+import { isDateTime, microsecondDigits, parseIsoDateTime, type DateTime } from './dateTime';
 
 /** None for none; a date-time unchanged; anything else parsed from its text, none when it does not parse. */
 export function parseDateTime(value: unknown): DateTime | null {
@@ -8,8 +8,11 @@ export function parseDateTime(value: unknown): DateTime | null {
   return parseIsoDateTime(String(value));
 }
 
+/** ISO-8601 with milliseconds (and microseconds when not zero): "Z" for a UTC value, no zone for a local one. */
 export function dateTimeToJson(value: DateTime | null | undefined): string | null {
-  return value ? formatIsoDateTime(value) : null;
+  if (!value) return null;
+  const text = value.format('YYYY-MM-DDTHH:mm:ss.SSS') + microsecondDigits(value);
+  return value.isUTC() ? `${text}Z` : text;
 }
 
 /** A copy of the map without its null (or undefined) entries, order kept. */

@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -26,4 +27,5 @@ export const routeModules: Array<(router: Router) => void> = [
   documentRoutes,
   tripRoutes,
   notificationRoutes,
+  communicationRoutes,
 ];
