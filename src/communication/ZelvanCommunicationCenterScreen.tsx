@@ -97,6 +97,7 @@ export function ZelvanCommunicationCenterScreen({ token, user, allUsers }: Zelva
         onChange={(_, index: number) => setSelected(index)}
         variant="scrollable"
         scrollButtons="auto"
+        allowScrollButtonsMobile
         aria-label="Communication records"
         sx={{
           bgcolor: 'background.paper',
