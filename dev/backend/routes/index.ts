@@ -2,6 +2,7 @@ import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
 import { communicationRoutes } from './communication';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -25,6 +26,7 @@ export const routeModules: Array<(router: Router) => void> = [
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
   communicationRoutes,
