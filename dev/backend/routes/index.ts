@@ -1,6 +1,7 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
 import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
@@ -30,4 +31,5 @@ export const routeModules: Array<(router: Router) => void> = [
   controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
+  communicationRoutes,
 ];
