@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
@@ -22,4 +23,5 @@ export const routeModules: Array<(router: Router) => void> = [
   vehicleRoutes,
   documentRoutes,
   tripRoutes,
+  directionsRoutes,
 ];
