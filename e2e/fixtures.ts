@@ -40,6 +40,11 @@ export async function openApp(page: Page): Promise<void> {
 
 export const DEMO_PASSWORD = 'Demo#2026';
 
+/** Today's date in the browser's zone, as the backend's local date-times write it. */
+export function browserToday(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
 /** Types the credentials and presses "Login". */
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByPlaceholder('Email').fill(username);
