@@ -228,9 +228,12 @@ describe('GoogleMapsRoute', () => {
     expect(screen.getByRole('heading', { name: /^Destination:/ })).toBeVisible();
   });
 
-  it('closes 2 s after telling that location services are off', async () => {
-    const s = open({ prepare: ({ location }) => void (location.enabled = false) });
-    await waitFor(() => expect(queuedMessageBars()).toEqual(['Exception: Location services are disabled']));
+  it.each([
+    ['location services are off', (l: FakeLocationServices) => void (l.enabled = false), 'Exception: Location services are disabled'],
+    ['location access is refused for good', (l: FakeLocationServices) => void (l.access = 'deniedForever'), 'Exception: Location permissions are permanently denied'],
+  ])('closes 2 s after telling that %s', async (_, fault, shown) => {
+    const s = open({ prepare: ({ location }) => fault(location) });
+    await waitFor(() => expect(queuedMessageBars()).toEqual([shown]));
     await act(() => vi.advanceTimersByTimeAsync(1500));
     expect(screen.getByRole('heading', { name: /^Destination:/ })).toBeVisible();
     await act(() => vi.advanceTimersByTimeAsync(600));

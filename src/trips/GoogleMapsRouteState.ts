@@ -236,6 +236,17 @@ export class GoogleMapsRouteState extends ScreenState {
     if (isLocationGranted(access) && this.live(session)) this.changed();
   }
 
+  /** Location on and permitted (asking once where the system still may), else a failure with the given text. */
+  private async requireLocation(texts: { off: string; denied: string; forever: string }): Promise<void> {
+    if (!(await this.location.isServiceEnabled())) throw new Exception(texts.off);
+    let access = await this.location.checkPermission();
+    if (access === 'denied') {
+      access = await this.location.requestPermission();
+      if (access === 'denied') throw new Exception(texts.denied);
+    }
+    if (access === 'deniedForever') throw new Exception(texts.forever);
+  }
+
   async _initializeState(session: number): Promise<void> {
     if (!this.live(session)) return;
     try {
@@ -246,13 +257,11 @@ export class GoogleMapsRouteState extends ScreenState {
         this.openingDone(session);
         return;
       }
-      if (!(await this.location.isServiceEnabled())) throw new Exception('Location services are disabled');
-      let access = await this.location.checkPermission();
-      if (access === 'denied') {
-        access = await this.location.requestPermission();
-        if (access === 'denied') throw new Exception('Location permissions are denied');
-      }
-      if (access === 'deniedForever') throw new Exception('Location permissions are permanently denied');
+      await this.requireLocation({
+        off: 'Location services are disabled',
+        denied: 'Location permissions are denied',
+        forever: 'Location permissions are permanently denied',
+      });
       if (!this.live(session)) return;
       this.tripId = vehicle.tripId;
 
@@ -272,13 +281,11 @@ export class GoogleMapsRouteState extends ScreenState {
 
   async _getStartLocation(session: number): Promise<void> {
     try {
-      if (!(await this.location.isServiceEnabled())) throw new Exception('Location services are disabled. Please enable GPS');
-      let access = await this.location.checkPermission();
-      if (access === 'denied') {
-        access = await this.location.requestPermission();
-        if (access === 'denied') throw new Exception('Location permissions are required');
-      }
-      if (access === 'deniedForever') throw new Exception('Location permissions are permanently denied. Please enable in settings');
+      await this.requireLocation({
+        off: 'Location services are disabled. Please enable GPS',
+        denied: 'Location permissions are required',
+        forever: 'Location permissions are permanently denied. Please enable in settings',
+      });
       const position = await this.position();
       if (!this.live(session)) return;
       this.start = position;
