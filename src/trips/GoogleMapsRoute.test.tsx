@@ -263,6 +263,34 @@ describe('GoogleMapsRoute', () => {
     await waitFor(() => expect(s.atFacility()).toBeEnabled());
   });
 
+  it('removes the trip link only after a link still on its way has landed', async () => {
+    let link!: () => void;
+    const linkArrives = new Promise<void>((resolve) => (link = resolve));
+    const landed: string[] = [];
+    const s = open({
+      prepare: () =>
+        server.use(
+          http.post(apiUrl('/trips/7/orders/41'), async () => {
+            await linkArrives;
+            landed.push('linked');
+            return HttpResponse.json({}, { status: 201 });
+          }),
+          http.delete(apiUrl('/trips/7/orders/41'), () => {
+            landed.push('unlinked');
+            return HttpResponse.json({});
+          }),
+        ),
+    });
+    await waitFor(() => expect(s.atFacility()).toBeEnabled());
+    fireEvent.click(s.atFacility());
+    await waitFor(() => expect(s.backend.lines()).toContain('PATCH /orders/41/status'));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(landed).toEqual([]);
+    link();
+    await waitFor(closed);
+    expect(landed).toEqual(['linked', 'unlinked']);
+  });
+
   it('tells of a Directions service that never answers, and leaves At Facility usable', async () => {
     const s = open({ directions: ['hang'] });
     await waitFor(() => expect(s.directionsHttp.requests.length).toBeGreaterThan(0));
