@@ -5,6 +5,8 @@ import { E2E_DIST } from './paths';
 export interface Fixtures {
   /** The stand-in of this test, fresh state for each test. */
   backend: StandIn;
+  /** Whether the test itself provokes refusals of the page's security policy. */
+  expectsPolicyViolations: boolean;
 }
 
 /** Every worker has its own stand-in (serving the built app too), so journeys run in parallel. */
@@ -17,6 +19,16 @@ export const test = base.extend<Fixtures, { workerStandIn: StandIn }>({
     },
     { scope: 'worker' },
   ],
+  expectsPolicyViolations: [false, { option: true }],
+  // Anything the app needs that its security policy refuses fails the journey (Chromium reports each refusal).
+  page: async ({ page, expectsPolicyViolations }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await use(page);
+    if (!expectsPolicyViolations) expect(refused).toEqual([]);
+  },
   backend: async ({ workerStandIn }, use) => {
     await fetch(`${workerStandIn.url}/__control/reset`, { method: 'POST' });
     await use(workerStandIn);

@@ -182,7 +182,7 @@ export class DriverDocumentsState implements VehicleStateHost {
   /** The bytes at a storage address (plain GET, no token, no time limit); null for any status but 200. */
   private async download(address: string): Promise<Uint8Array | null> {
     if (!WEB_ADDRESS.test(address)) throw new Exception(`Not a downloadable address: ${address}`);
-    const response = await httpPort.get().send({ method: 'GET', url: address, headers: [] });
+    const response = await httpPort.get().send({ method: 'GET', url: address, headers: [], expect: 'bytes' });
     return response.status === 200 ? response.bodyBytes : null;
   }
 

@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { dayjs } from '../api/dateTime';
+import { httpPort } from '../platform/http';
 import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { installFakeImagePicker, type FakeImagePicker } from '../platform/imagePicker/fake';
 import { installFakeLifecycle } from '../platform/lifecycle/fake';
@@ -30,6 +31,8 @@ let location: FakeBackgroundLocation;
 let lifecycle: ReturnType<typeof installFakeLifecycle>;
 let backend: ReturnType<typeof scriptedBackend>;
 let downloads: Array<{ url: string; authorization: string | null }>;
+/** What each storage download asked the transport for (an image must come as bytes, not text). */
+let asked: Array<string | undefined>;
 
 beforeEach(() => {
   captureLogs();
@@ -40,6 +43,15 @@ beforeEach(() => {
   lifecycle = installFakeLifecycle();
   installFakeNotifications();
   downloads = [];
+  asked = [];
+  const inner = httpPort.get();
+  httpPort.set({
+    followsRedirects: inner.followsRedirects,
+    send(request) {
+      if (request.url.startsWith(STORAGE)) asked.push(request.expect);
+      return inner.send(request);
+    },
+  });
   server.use(
     http.get(`${STORAGE}/:file`, ({ request, params }) => {
       downloads.push({ url: request.url, authorization: request.headers.get('Authorization') });
@@ -58,7 +70,10 @@ beforeEach(() => {
     .on('POST /trips/55/end', { body: {} })
     .on('GET /health', { body: { status: 'ok' } });
 });
-afterEach(() => GPSService.resetForTests());
+afterEach(() => {
+  GPSService.resetForTests();
+  httpPort.set(undefined);
+});
 
 let shell: ReturnType<typeof renderWithShell>;
 
@@ -110,6 +125,7 @@ describe('DriverDocumentsWidget: licence', () => {
     expect(screen.queryByText('Expires: 2027-01-01')).not.toBeInTheDocument();
     expect([...folder.files.keys()]).toEqual(['drivers_license_front.jpg']);
     expect(downloads).toEqual([{ url: `${STORAGE}/front.jpg`, authorization: null }]);
+    expect(asked).toEqual(['bytes']);
   });
 
   it.each([
@@ -222,6 +238,7 @@ describe('DriverDocumentsWidget: taking a vehicle', () => {
     await takeVehicle();
     expect(screen.getAllByRole('img', { name: /Vehicle document/, hidden: true })).toHaveLength(1);
     expect(bars()).toContain('Error loading registration documents');
+    expect(asked).toEqual(['bytes', 'bytes']);
   });
 
   it.each([

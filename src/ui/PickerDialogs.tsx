@@ -112,3 +112,30 @@ export function showTimePicker(initial: TimeOfDay, helpText: string): Promise<Ti
     <TimePickerContent initial={initial} helpText={helpText} onDone={(time) => handle.close(time)} />
   )).result;
 }
+
+/** The two pickers, as screens and their tests hand them around. */
+export interface DateTimePickers {
+  pickDate(initial: DateTime, range: DateRange): Promise<DateTime | null | undefined>;
+  pickTime(initial: TimeOfDay, helpText: string): Promise<TimeOfDay | null | undefined>;
+}
+
+export const dialogPickers: DateTimePickers = { pickDate: showDatePicker, pickTime: showTimePicker };
+
+/**
+ * A day, then a time of day on it: the local date-time at that minute. Null
+ * when either picker was dismissed, or when `stillWanted` says the asker has
+ * gone while a picker was open.
+ */
+export async function pickDateTime(
+  pickers: DateTimePickers,
+  initial: DateTime,
+  range: DateRange,
+  stillWanted: () => boolean = () => true,
+  helpText = 'Select time',
+): Promise<DateTime | null> {
+  const day = await pickers.pickDate(initial, range);
+  if (!day || !stillWanted()) return null;
+  const time = await pickers.pickTime({ hour: initial.hour(), minute: initial.minute() }, helpText);
+  if (!time || !stillWanted()) return null;
+  return dayjs(new Date(day.year(), day.month(), day.date(), time.hour, time.minute, 0, 0));
+}

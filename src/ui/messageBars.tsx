@@ -10,6 +10,8 @@ export interface MessageBarOptions {
   durationMs?: number;
   severity?: 'info' | 'success' | 'error';
   action?: { label: string; onPress: () => void };
+  /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
+  replacesShown?: boolean;
 }
 
 export interface MessageBarHandle {
@@ -47,7 +49,7 @@ function remove(id: number): void {
  */
 export function showMessageBar(options: MessageBarOptions | string): MessageBarHandle {
   const bar: QueuedBar = { ...(typeof options === 'string' ? { message: options } : options), id: nextId++ };
-  queue = [...queue, bar];
+  queue = [...(bar.replacesShown ? queue.slice(1) : queue), bar];
   notify();
   return { dismiss: () => remove(bar.id) };
 }

@@ -2,10 +2,6 @@
 // screen will live in its own area (orders/, trips/); the homes then import it from there instead.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
 
-export function MarketingCalendarView(_props: { token: string; userId: string }) {
-  return <PlaceholderScreen title="Marketing Calendar" />;
-}
-
 export function ClientsView(_props: { token: string }) {
   return <PlaceholderScreen title="Clients" />;
 }

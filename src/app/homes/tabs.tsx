@@ -14,14 +14,10 @@ import { TabletQrScannerPage } from '../../accounts/TabletQrScannerPage';
 import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
-import { AdminCalendarView, DriverCalendarView } from '../../calendars';
+import { AdminCalendarView, DriverCalendarView, MarketingCalendarView } from '../../calendars';
 import { DriverDocumentsWidget } from '../../trips/screens';
 import type { HomeTab } from './RoleHome';
-import {
-  ActiveTripsView,
-  ClientsView,
-  MarketingCalendarView,
-} from './pendingScreens';
+import { ActiveTripsView, ClientsView } from './pendingScreens';
 
 /** The tabs the homes are made of, each with the arguments its screen takes. */
 export const TABS = {
