@@ -1,4 +1,4 @@
-import { Dialog } from '@mui/material';
+import { Dialog, type SxProps, type Theme } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 
 export interface DialogHandle<T = unknown> {
@@ -18,6 +18,8 @@ export interface DialogOptions {
   closesOnBack?: () => boolean;
   fullScreen?: boolean;
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  /** Styles of the dialog's surface beyond `maxWidth` (a share of the screen, say). */
+  paperSx?: SxProps<Theme>;
 }
 
 interface OpenDialog {
@@ -106,6 +108,7 @@ export function DialogHost() {
           open
           fullScreen={dialog.options.fullScreen}
           maxWidth={dialog.options.maxWidth}
+          slotProps={dialog.options.paperSx ? { paper: { sx: dialog.options.paperSx } } : undefined}
           transitionDuration={0}
           onClose={() => {
             if (dialog.options.dismissible) dialog.handle.close();

@@ -283,6 +283,18 @@ describe('the driver’s day list', () => {
     expect(within(dialog).getByRole('textbox', { name: 'Notes' })).toHaveValue('Dock B');
     expect(updated).toEqual([]);
   });
+
+  it('"Upload Sample Pictures" closes the notes and opens the pictures of the order’s samples', async () => {
+    backend.on('GET /samples/by-order/41', { body: [{ id: 11, metrc_id: 'M1', sample_type: 'Flower' }] });
+    backend.on('GET /sample/11/pictures', { body: { pictures: [] } });
+    renderList([mine({ id: 41, status_id: 4 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Notes' }));
+    const notes = await screen.findByRole('dialog', { name: 'Event Notes' });
+    fireEvent.click(within(notes).getByRole('button', { name: 'Upload Sample Pictures' }));
+    const pictures = await screen.findByRole('dialog', { name: 'Sample Pictures - Green Leaf Farms' });
+    expect(await within(pictures).findByText('Please select a sample to upload pictures.')).toBeInTheDocument();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
 });
 
 describe('the route screen’s report', () => {
