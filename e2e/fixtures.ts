@@ -52,11 +52,6 @@ export async function openApp(page: Page): Promise<void> {
 
 export const DEMO_PASSWORD = 'Demo#2026';
 
-/** Today's date in the browser's zone, as the backend's local date-times write it. */
-export function browserToday(timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
-
 /** Types the credentials and presses "Login". */
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await page.getByPlaceholder('Email').fill(username);
@@ -99,4 +94,26 @@ export function drive(context: BrowserContext): () => void {
     void context.setGeolocation({ latitude: 37.5 + step * 0.0005, longitude: -122.25 }).catch(() => undefined);
   }, 1000);
   return () => clearInterval(timer);
+}
+
+/** Writes a screenshot of the page to test-results/screens/, named by the viewport and `name`. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: `test-results/screens/${width < 600 ? 'phone' : 'tablet'}-${name}.png` });
+}
+
+/** Presses a home's app-bar action: beside the others on a tablet, under "More options" on a phone. */
+export async function pressAppBarAction(page: Page, name: string): Promise<void> {
+  const more = page.getByRole('banner').getByRole('button', { name: 'More options' });
+  if (await more.isVisible()) {
+    await more.click();
+    await page.getByRole('menuitem', { name }).click();
+  } else {
+    await page.getByRole('banner').getByRole('button', { name }).click();
+  }
+}
+
+/** Today's date in the browser's zone, as the backend's local date-times write it. */
+export function browserToday(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }

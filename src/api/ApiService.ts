@@ -54,9 +54,15 @@ export class ApiService {
     token: string,
     headers?: Record<string, string>,
     queryParams?: Record<string, QueryValue>,
+    options: { expect?: 'bytes' } = {},
   ): Promise<ApiResponse> {
     const url = this._buildUrl(endpoint, queryParams);
-    const request = this.http.send({ method: 'GET', url, headers: this.buildHeaders(token, headers).list() });
+    const request = this.http.send({
+      method: 'GET',
+      url,
+      headers: this.buildHeaders(token, headers).list(),
+      ...(options.expect ? { expect: options.expect } : {}),
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<ApiResponse>((resolve) => {
       timer = setTimeout(() => resolve(timeoutResponse()), GET_TIMEOUT_MS);

@@ -5,7 +5,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
@@ -23,6 +22,7 @@ import { showDialog } from '../app/dialogs';
 import { useBackLock, useNavigation, useRouteKey } from '../app/navigation';
 import type { Event } from '../orders';
 import { MapView } from '../platform/mapView';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import { showVehicleRequiredDialog } from '../ui/VehicleRequiredDialog';
@@ -47,12 +47,12 @@ function askLocationPermission(): Promise<boolean> {
             This app needs location access to function properly. Please grant location permission.
           </DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActionRow>
           <Button onClick={() => handle.close(false)}>Deny</Button>
           <Button variant="contained" onClick={() => handle.close(true)}>
             Allow
           </Button>
-        </DialogActions>
+        </DialogActionRow>
       </>
     ),
     { dismissible: false },

@@ -1,8 +1,9 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, DialogContent, DialogTitle, Typography } from '@mui/material';
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { showDialog } from '../app/dialogs';
+import { DialogActionRow } from './DialogActionRow';
 import { BRAND_GREEN } from './theme';
 
 const AMBER = '#ffa000';
@@ -22,11 +23,11 @@ export function showVehicleRequiredDialog(): Promise<void> {
             <ArrowDownwardIcon sx={{ color: BRAND_GREEN }} />
           </Box>
         </DialogContent>
-        <DialogActions>
+        <DialogActionRow>
           <Button onClick={() => handle.close()} sx={{ color: BRAND_GREEN }}>
             OK
           </Button>
-        </DialogActions>
+        </DialogActionRow>
       </>
     ),
     { dismissible: false },

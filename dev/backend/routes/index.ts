@@ -1,10 +1,13 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { directionsRoutes } from './directions';
+import { clientRoutes } from './clients';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
 import { marketingRoutes } from './marketing';
+import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
@@ -17,11 +20,14 @@ export const routeModules: Array<(router: Router) => void> = [
   driverRoutes,
   userRoutes,
   orderRoutes,
+  clientRoutes,
   sampleRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
   directionsRoutes,
+  notificationRoutes,
 ];
