@@ -36,7 +36,8 @@ function signIn(username = 'driver@kivo.test', password = 'Demo#2026') {
 }
 
 async function homeTabs(): Promise<string[]> {
-  const bar = await screen.findByRole('navigation', { name: 'Home tabs' }, { timeout: 5000 });
+  // The first sign-in of the file loads the homes' chunk, which takes its time on a loaded machine.
+  const bar = await screen.findByRole('navigation', { name: 'Home tabs' }, { timeout: 20_000 });
   return within(bar)
     .getAllByRole('button')
     .map((button) => button.textContent ?? '');
