@@ -44,8 +44,7 @@ function signIn(username = 'driver@kivo.test', password = 'Demo#2026') {
 }
 
 async function homeTabs(): Promise<string[]> {
-  // The first sign-in of the file loads the homes' chunk, which takes its time on a loaded machine.
-  const bar = await screen.findByRole('navigation', { name: 'Home tabs' }, { timeout: 20_000 });
+  const bar = await screen.findByRole('navigation', { name: 'Home tabs' }, { timeout: 5000 });
   return within(bar)
     .getAllByRole('button')
     .map((button) => button.textContent ?? '');
