@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
 import { communicationRoutes } from './communication';
 import { controlledDocumentRoutes } from './controlledDocuments';
@@ -30,6 +31,7 @@ export const routeModules: Array<(router: Router) => void> = [
   documentRoutes,
   controlledDocumentRoutes,
   tripRoutes,
+  directionsRoutes,
   notificationRoutes,
   communicationRoutes,
 ];
