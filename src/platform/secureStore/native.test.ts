@@ -13,7 +13,7 @@ const native = vi.hoisted(() => ({
 }));
 vi.mock('@aparajita/capacitor-secure-storage', async (importOriginal) => {
   const { SecureStorageNative } = await import('@aparajita/capacitor-secure-storage/dist/esm/native.js');
-  return { ...(await importOriginal<object>()), SecureStorage: new SecureStorageNative(native) };
+  return { ...(await importOriginal<object>()), SecureStorage: new SecureStorageNative(native as never) };
 });
 
 // The test set-up has loaded this module with the real plugin already.
