@@ -1,5 +1,5 @@
 // Read by the Capacitor CLI, which is installed apart from the project (scripts/capacitor/), so its types are not
-// imported here; src/platform/androidProject.test.ts checks the settings that matter.
+// imported here; src/platform/androidRelease.test.ts checks the settings that matter.
 const config = {
   appId: 'com.kivolab.app',
   appName: 'KIVO App',
