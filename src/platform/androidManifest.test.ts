@@ -62,6 +62,15 @@ describe('files handed to a document viewer', () => {
     expect(paths.getAttributeNS(ANDROID, 'resource')).toBe('@xml/file_opener_paths');
   });
 
+  it('reach the viewer as a content URI of that provider with a read-only grant', () => {
+    const opener = readFileSync(resolve(PLUGIN, 'java/com/ryltsov/alex/plugins/file/opener/FileOpenerPlugin.java'), 'utf8');
+    expect(opener).toContain('FileProvider.getUriForFile(context, getActivity().getPackageName() + ".file.opener.provider", file)');
+    expect(opener.match(/intent\.(?:set|add)Flags\([^)]*\)/g)).toEqual([
+      'intent.setFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)',
+      'intent.setFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)',
+    ]);
+  });
+
   it("come from the cache's viewer folder only", () => {
     const shared = [...xml('res/xml/file_opener_paths.xml').documentElement.children].map((entry) => [entry.tagName, entry.getAttribute('path')]);
     expect(shared).toEqual([['cache-path', 'viewer/']]);
