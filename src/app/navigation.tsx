@@ -1,4 +1,5 @@
-import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useLatest } from '../ui/useLatest';
 
 export interface Route {
   /** Unique for the life of the stack: a new key mounts a new screen. */
@@ -17,6 +18,8 @@ export class NavigationStack {
   private routes: readonly Route[];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
+  /** Per route key, the screens' answers to "may back leave this route now?". */
+  private readonly backGuards = new Map<number, Set<() => boolean>>();
 
   constructor(
     home: ReactElement,
@@ -85,6 +88,26 @@ export class NavigationStack {
     return route.key;
   }
 
+  /**
+   * Lets a screen of the route refuse the back action (it tells the user why):
+   * `refuses` is asked at each press while the route is on top. Returns the removal.
+   */
+  addBackGuard(routeKey: number, refuses: () => boolean): () => void {
+    const guards = this.backGuards.get(routeKey) ?? new Set();
+    guards.add(refuses);
+    this.backGuards.set(routeKey, guards);
+    return () => {
+      guards.delete(refuses);
+      if (guards.size === 0 && this.backGuards.get(routeKey) === guards) this.backGuards.delete(routeKey);
+    };
+  }
+
+  /** Whether a screen of the top route refuses the back action now (each guard is asked). */
+  backRefused(): boolean {
+    const guards = [...(this.backGuards.get(this.top.key) ?? [])];
+    return guards.map((refuses) => refuses()).some(Boolean);
+  }
+
   /** Replaces the whole stack with one screen: nothing earlier can be gone back to. */
   replaceAll(element: ReactElement): number {
     const route = this.route(element);
@@ -135,3 +158,15 @@ export function useIsTopRoute(): boolean {
 const noSubscribe = () => () => undefined;
 const emptyRoutes: readonly Route[] = [];
 const noRoutes = () => emptyRoutes;
+
+/**
+ * Lets this screen refuse the system back action while its route is shown:
+ * `refuses` is asked at each press and says true to keep the screen (after
+ * telling the user why).
+ */
+export function useBackGuard(refuses: () => boolean): void {
+  const stack = useContext(NavigationContext);
+  const key = useContext(RouteKeyContext);
+  const latest = useLatest(refuses);
+  useEffect(() => stack?.addBackGuard(key, () => latest.current()), [stack, key, latest]);
+}
