@@ -3,6 +3,7 @@ import { authRoutes } from './auth';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labTestRoutes } from './labtests';
 import { marketingRoutes } from './marketing';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
@@ -17,6 +18,7 @@ export const routeModules: Array<(router: Router) => void> = [
   userRoutes,
   orderRoutes,
   sampleRoutes,
+  labTestRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
