@@ -15,7 +15,9 @@ export default defineConfig(({ command, mode }) => {
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
     },
-    server: { host: '127.0.0.1' },
-    preview: { host: '127.0.0.1' },
+    // localhost, not 127.0.0.1: the demo's sign-in on a phone needs WebAuthn, which refuses IP-address hosts,
+    // so the address the server announces must be the one to open.
+    server: { host: 'localhost' },
+    preview: { host: 'localhost' },
   };
 });

@@ -95,3 +95,25 @@ export function drive(context: BrowserContext): () => void {
   }, 1000);
   return () => clearInterval(timer);
 }
+
+/** Writes a screenshot of the page to test-results/screens/, named by the viewport and `name`. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: `test-results/screens/${width < 600 ? 'phone' : 'tablet'}-${name}.png` });
+}
+
+/** Presses a home's app-bar action: beside the others on a tablet, under "More options" on a phone. */
+export async function pressAppBarAction(page: Page, name: string): Promise<void> {
+  const more = page.getByRole('banner').getByRole('button', { name: 'More options' });
+  if (await more.isVisible()) {
+    await more.click();
+    await page.getByRole('menuitem', { name }).click();
+  } else {
+    await page.getByRole('banner').getByRole('button', { name }).click();
+  }
+}
+
+/** Today's date in the browser's zone, as the backend's local date-times write it. */
+export function browserToday(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}

@@ -1,27 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { marketingArea } from '../dev/backend/routes/marketing';
+import { dayFromToday, openDayOfMonth, pickDateTime, type DayFromToday } from './calendarSteps';
 import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
-
-/** A day from today in the browser's zone: its date parts and the strip's label of it. */
-function dayFromToday(timeZone: string, days: number) {
-  const parts = Object.fromEntries(
-    new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric', day: 'numeric' })
-      .formatToParts(new Date())
-      .map((part) => [part.type, part.value]),
-  );
-  // Noon UTC of the browser's today, moved by whole days, keeps the calendar date whatever the zone.
-  const day = new Date(Date.UTC(Number(parts.year), Number(parts.month) - 1, Number(parts.day) + days, 12));
-  const label = new Intl.DateTimeFormat('en-US', {
-    timeZone: 'UTC',
-    weekday: 'long',
-    month: 'long',
-    day: 'numeric',
-    year: 'numeric',
-  }).format(day);
-  const iso = day.toISOString().slice(0, 10);
-  const monthsAhead = (day.getUTCFullYear() - Number(parts.year)) * 12 + day.getUTCMonth() - (Number(parts.month) - 1);
-  return { date: day.getUTCDate(), monthsAhead, label, iso };
-}
 
 const SCREENS = 'test-results/screens';
 
@@ -29,28 +9,8 @@ async function shoot(page: Page, name: string, project: string): Promise<void> {
   await page.screenshot({ path: `${SCREENS}/marketing-${name}-${project}.png` });
 }
 
-/** A date, then a time, through the picker dialogs. */
-async function pickDateTime(page: Page, day: number | null, hour: string, minute: string, meridiem: 'AM' | 'PM') {
-  const datePicker = page.getByRole('dialog').last();
-  if (day !== null) {
-    // While a month slides in, the old one is still drawn.
-    const cell = datePicker.getByRole('gridcell', { name: String(day), exact: true });
-    await expect(cell).toHaveCount(1);
-    await cell.click();
-  }
-  await datePicker.getByRole('button', { name: 'OK' }).click();
-  const timePicker = page.getByRole('dialog').last();
-  await timePicker.getByRole('option', { name: hour === '1' ? '1 hour' : `${hour} hours`, exact: true }).click();
-  await timePicker.getByRole('option', { name: `${minute} minutes`, exact: true }).click();
-  await timePicker.getByRole('option', { name: meridiem, exact: true }).click();
-  await timePicker.getByRole('button', { name: 'OK' }).click();
-}
-
-async function openDay(page: Page, target: ReturnType<typeof dayFromToday>): Promise<Locator> {
-  // The month layout: its pages load whole months, so the day is found wherever next week falls.
-  await page.getByRole('button', { name: 'Show month' }).click();
-  for (let i = 0; i < target.monthsAhead; i++) await page.getByRole('button', { name: 'Next page' }).click();
-  await page.getByRole('button', { name: target.label }).click();
+async function openDay(page: Page, target: DayFromToday): Promise<Locator> {
+  await openDayOfMonth(page, target);
   return page.getByRole('list', { name: 'Marketing events of the day' });
 }
 

@@ -108,6 +108,16 @@ describe('ApiService GET time-out', () => {
     expect(postDone).toBe(false);
   });
 
+  it.each([
+    ['answered', async () => httpResponse(200, '{}')],
+    ['failed', async () => Promise.reject(new TypeError('fetch failed'))],
+  ])('leaves no timer behind once a GET has %s', async (_, reply) => {
+    vi.useFakeTimers();
+    const { transport } = recordingTransport(reply);
+    await new ApiService({ baseUrl: BASE, transport }).get('/quick', 't').catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a transport failure reaches the caller as an error', async () => {
     const { transport } = recordingTransport(() => Promise.reject(new TypeError('fetch failed')));
     await expect(new ApiService({ baseUrl: BASE, transport }).get('/x', 't')).rejects.toThrow('fetch failed');
@@ -141,6 +151,15 @@ describe('ApiService POST 307 loop (over real fetch and MSW)', () => {
     const response = await new ApiService().post('/old', { a: 1 }, 'tok');
     expect(response.status).toBe(200);
     expect(seen).toEqual([{ auth: 'Bearer tok', body: '{"a":1}' }]);
+  });
+
+  it.each([201, 200, 308])('gives a %i with a same-origin location to the caller without following it', async (status) => {
+    const { transport, requests } = recordingTransport(async () =>
+      httpResponse(status, '{"id":7}', { location: `${BASE}/trips/7` }),
+    );
+    const response = await new ApiService({ baseUrl: BASE, transport }).post('/trips', {}, 't');
+    expect(response.status).toBe(status);
+    expect(requests.map((r) => r.url)).toEqual([`${BASE}/trips`]);
   });
 
   it.each([

@@ -21,6 +21,13 @@ function zoneOffsetMinutes(zone: string): number {
   return sign * (hours * 60 + minutes);
 }
 
+/** `Date.UTC` without its mapping of the years 0–99 to 19xx. */
+function utcEpoch(year: number, month: number, day: number, hour: number, minute: number, second: number, ms: number): number {
+  const date = new Date(Date.UTC(2000, month, day, hour, minute, second, ms));
+  date.setUTCFullYear(year, month, day);
+  return date.getTime();
+}
+
 /** Parses ISO-8601 ("2024-03-01", "2024-03-01T10:00", "…:00.123456Z", "…+02:00"); null when it does not parse. */
 export function parseIsoDateTime(text: string): DateTime | null {
   const match = ISO_PATTERN.exec(text.trim());
@@ -29,10 +36,10 @@ export function parseIsoDateTime(text: string): DateTime | null {
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
   const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
   if (parts[1] > 11 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
-  const check = new Date(Date.UTC(parts[0], parts[1], parts[2]));
+  const check = new Date(utcEpoch(parts[0], parts[1], parts[2], 0, 0, 0, 0));
   if (check.getUTCMonth() !== parts[1] || check.getUTCDate() !== parts[2]) return null;
   if (zone) {
-    const epoch = Date.UTC(...parts, ms) - zoneOffsetMinutes(zone) * 60_000;
+    const epoch = utcEpoch(...parts, ms) - zoneOffsetMinutes(zone) * 60_000;
     return dayjs.utc(epoch);
   }
   const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms);

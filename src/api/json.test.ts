@@ -31,6 +31,13 @@ describe('parseDateTime', () => {
     const value = dayjs();
     expect(parseDateTime(value)).toBe(value);
   });
+
+  it.each([
+    ['a JavaScript Date: the same instant', new Date(Date.UTC(2024, 2, 1, 10, 0, 0, 250)), Date.UTC(2024, 2, 1, 10, 0, 0, 250)],
+    ['an invalid Date: none', new Date(Number.NaN), null],
+  ])('%s', (_, value, epoch) => {
+    expect(parseDateTime(value)?.valueOf() ?? null).toBe(epoch);
+  });
 });
 
 describe('dateTimeToJson', () => {

@@ -1,9 +1,14 @@
-import { formatIsoDateTime, isDateTime, parseIsoDateTime, type DateTime } from './dateTime';
+import { dayjs, formatIsoDateTime, isDateTime, parseIsoDateTime, type DateTime } from './dateTime';
 
-/** None for none; a date-time unchanged; anything else parsed from its text, none when it does not parse. */
+/**
+ * None for none; a date-time unchanged (a JavaScript `Date` as the same
+ * instant, none when invalid); anything else parsed from its text, none when
+ * it does not parse.
+ */
 export function parseDateTime(value: unknown): DateTime | null {
   if (value === null || value === undefined) return null;
   if (isDateTime(value)) return value;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : dayjs(value);
   if (typeof value === 'object') return null;
   return parseIsoDateTime(String(value));
 }

@@ -1,6 +1,7 @@
-import { Button, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { Button, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { logger } from '../api/logger';
 import { urlOpenerPort } from '../platform/urlOpener';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showDialog } from './dialogs';
 import { logout } from './logout';
 
@@ -15,7 +16,7 @@ export function showGpsPermissionDialog(): void {
             GPS permission is required to continue using the app. Please grant permission in your device settings.
           </DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActionRow>
           <Button
             onClick={() => {
               handle.close();
@@ -35,7 +36,7 @@ export function showGpsPermissionDialog(): void {
           >
             Logout
           </Button>
-        </DialogActions>
+        </DialogActionRow>
       </>
     ),
     { dismissible: false },

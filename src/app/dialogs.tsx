@@ -1,5 +1,6 @@
 import { Dialog, type SxProps, type Theme } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
+import { useIsPhone } from '../ui/useIsPhone';
 
 export interface DialogHandle<T = unknown> {
   /** Closes the dialog (once); `result` settles with the value. */
@@ -17,8 +18,11 @@ export interface DialogOptions {
    */
   closesOnBack?: () => boolean;
   fullScreen?: boolean;
+  /** On a tablet, a wider dialog than the standard 560 px (a table, a form of two columns). */
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
-  /** Styles of the dialog's surface beyond `maxWidth` (a share of the screen, say). */
+  /** On a tablet, as wide as its content (a scanner box, a picker) rather than the standard width. */
+  fitContent?: boolean;
+  /** Styles of the dialog's surface beyond the screen class's sizing (a share of the screen, say); they win. */
   paperSx?: SxProps<Theme>;
 }
 
@@ -97,9 +101,19 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => dialogs;
 
-/** Renders the open dialogs, newest on top. */
+/** The standard width of a dialog on a tablet (Material's widest basic dialog). */
+export const TABLET_DIALOG_WIDTH_PX = 560;
+/** A phone's dialog keeps this much of the screen free at each side. */
+export const PHONE_DIALOG_MARGIN_PX = 16;
+
+/**
+ * Renders the open dialogs, newest on top, sized by the screen class: on a
+ * phone the screen's width less 16 px at each side; on a tablet 560 px (or
+ * the given `maxWidth`, or the content's width) with a larger title.
+ */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
+  const phone = useIsPhone();
   return (
     <>
       {open.map((dialog) => (
@@ -107,18 +121,36 @@ export function DialogHost() {
           key={dialog.id}
           open
           fullScreen={dialog.options.fullScreen}
-          maxWidth={dialog.options.maxWidth}
-          slotProps={dialog.options.paperSx ? { paper: { sx: dialog.options.paperSx } } : undefined}
+          fullWidth={phone || !dialog.options.fitContent}
+          maxWidth={dialog.options.maxWidth ?? 'sm'}
           transitionDuration={0}
           onClose={() => {
             if (dialog.options.dismissible) dialog.handle.close();
           }}
+          slotProps={{ paper: { sx: paperSx(phone, dialog.options) } }}
         >
           <DialogBody render={dialog.render} handle={dialog.handle} />
         </Dialog>
       ))}
     </>
   );
+}
+
+function paperSx(phone: boolean, options: DialogOptions): SxProps<Theme> {
+  const own = options.paperSx;
+  const size = options.fullScreen ? {} : paperSize(phone, options);
+  return own ? [size, ...(Array.isArray(own) ? own : [own])] : size;
+}
+
+function paperSize(phone: boolean, options: DialogOptions) {
+  if (phone) {
+    const free = `calc(100% - ${2 * PHONE_DIALOG_MARGIN_PX}px)`;
+    return { m: `${PHONE_DIALOG_MARGIN_PX}px`, width: free, maxWidth: free, maxHeight: free };
+  }
+  return {
+    ...(options.maxWidth === undefined && !options.fitContent ? { maxWidth: TABLET_DIALOG_WIDTH_PX } : {}),
+    '& .MuiDialogTitle-root': { fontSize: 24 },
+  };
 }
 
 /** Its own component, so a dialog's content may use hooks. */

@@ -1,10 +1,11 @@
 import { secureStore } from '../platform/secureStore';
 import { resumeTripTrackingAtStartup, tripAppServices } from '../trips';
 import { appServices, setAppServices } from './appServices';
+import { lazyMessageService } from './lazyMessageService';
 
 /** The process's real services behind the start-up and lifecycle seam. */
 export function installAppServices(): void {
-  setAppServices(tripAppServices());
+  setAppServices({ ...tripAppServices(), messageService: lazyMessageService });
 }
 
 /**

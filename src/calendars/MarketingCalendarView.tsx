@@ -1,6 +1,7 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogContent, DialogTitle, TextField, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showMessageBar } from '../ui/messageBars';
 import type { DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
@@ -107,12 +108,12 @@ function CreateMarketingEventDialog({ state, handle }: { state: MarketingCalenda
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close()}>Cancel</Button>
         <Button variant="contained" disabled={state.loading} onClick={() => void state.validateAndCreateEvent()}>
           {state.loading ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Creating event" /> : 'Create'}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

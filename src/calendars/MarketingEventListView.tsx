@@ -2,7 +2,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   List,
@@ -12,10 +11,14 @@ import {
   ListItemText,
   Typography,
 } from '@mui/material';
+import EventBusyOutlinedIcon from '@mui/icons-material/EventBusyOutlined';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { DateTime } from '../api/dateTime';
 import { showDialog, type DialogHandle } from '../app/dialogs';
-import { DialogHeading, formatScheduleDateTime, formatTime, type MarketingEvent } from '../orders';
+import { formatScheduleDateTime, formatTime, type MarketingEvent } from '../orders';
+import { DialogHeading } from '../ui/DialogHeading';
+import { DialogActionRow } from '../ui/DialogActionRow';
+import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import type { DateTimePickers } from '../ui/PickerDialogs';
@@ -44,9 +47,7 @@ export function MarketingEventListView(props: MarketingEventListViewProps) {
 
   const rows = marketingEventsOfDay(events, selectedDay);
   if (rows.length === 0) {
-    return (
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 3 }}>No marketing events on this day</Typography>
-    );
+    return <EmptyState title="No marketing events on this day" icon={<EventBusyOutlinedIcon />} />;
   }
   return (
     <List dense sx={{ px: 1, py: 0 }} aria-label="Marketing events of the day">
@@ -101,14 +102,14 @@ function MarketingEventDialog({ list, event, handle }: EventDialogProps) {
         <Typography sx={{ overflowWrap: 'anywhere' }}>Location: {event.location ?? ''}</Typography>
         <Typography>Start: {formatTime(event.startAppointment)}</Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button sx={{ color: BRAND_GREEN }} onClick={() => list.showEditDialog(event, handle)}>
           Edit Time
         </Button>
         <Button color="error" disabled={list.cancelling} onClick={() => void list.cancelEvent(event, handle)}>
           {list.cancelling ? <CircularProgress size={18} color="inherit" aria-label="Cancelling" /> : 'Cancel'}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
@@ -133,7 +134,7 @@ function EditEventTimeDialog({ list, event, handle }: EventDialogProps) {
           </Button>
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button sx={{ color: 'grey.600' }} onClick={() => handle.close()}>
           Cancel
         </Button>
@@ -144,7 +145,7 @@ function EditEventTimeDialog({ list, event, handle }: EventDialogProps) {
         >
           {list.saving ? <CircularProgress size={18} color="inherit" aria-label="Saving" /> : 'Save'}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

@@ -1,15 +1,13 @@
-// What the marketing calendar's tests share: a stored entry, answerable pickers, a held reply and the set-up.
+// What the marketing calendar's tests share: a stored entry and the set-up (answerable pickers and a held reply too).
 import { act } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
 import { afterEach, beforeEach, vi } from 'vitest';
-import type { DateTime } from '../api/dateTime';
-import { dayjs } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
 import { EventOperations, MarketingCalendarOperations } from '../orders';
-import { apiUrl, server } from '../test/msw';
 import { clearMessageBars } from '../ui/messageBars';
-import type { DateRange, DateTimePickers, TimeOfDay } from '../ui/PickerDialogs';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
+
+export { holdReply } from '../test/holdReply';
+export { pickAnswers, scriptedPickers } from '../test/scriptedPickers';
 
 /** A marketing event as the backend sends it. */
 export function marketingJson(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -27,44 +25,6 @@ export function marketingJson(overrides: Record<string, unknown> = {}): Record<s
     is_deleted: false,
     ...overrides,
   };
-}
-
-/** Pickers that answer from `answers` in turn and record what each was opened on. */
-export function scriptedPickers() {
-  const answers: Array<DateTime | TimeOfDay | null> = [];
-  const ranges: DateRange[] = [];
-  const initials: DateTime[] = [];
-  const times: TimeOfDay[] = [];
-  const pickers: DateTimePickers = {
-    pickDate: (initial, range) => {
-      initials.push(initial);
-      ranges.push(range);
-      return Promise.resolve(answers.shift() as DateTime | null);
-    },
-    pickTime: (initial) => {
-      times.push(initial);
-      return Promise.resolve(answers.shift() as TimeOfDay | null);
-    },
-  };
-  return { pickers, answers, ranges, initials, times };
-}
-
-/** The answers of one date-then-time pick. */
-export function pickAnswers(y: number, m: number, d: number, hour: number, minute: number): [DateTime, TimeOfDay] {
-  return [dayjs(new Date(y, m - 1, d)), { hour, minute }];
-}
-
-/** Holds the reply to one request until `release` is called. */
-export function holdReply(method: 'get' | 'post', path: string, body: Record<string, unknown>): () => void {
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  server.use(
-    http[method](apiUrl(path), async () => {
-      await gate;
-      return HttpResponse.json(body);
-    }),
-  );
-  return release;
 }
 
 /** Today is Sunday 2026-03-15, noon; the warm-up counts as done and every dialog and bar goes after each test. */

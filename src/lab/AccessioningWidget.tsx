@@ -291,9 +291,10 @@ export function AccessioningWidget({ token, metrcId, prefilledSample, api }: Acc
 
   return (
     <Box>
-      <AppBar position="static" elevation={0}>
-        <Toolbar variant="dense">
-          {pushed && (
+      {/* As a home's tab it sits under the home's app bar; pushed as a page it has its own, with the way back. */}
+      {pushed && (
+        <AppBar position="static">
+          <Toolbar>
             <IconButton
               edge="start"
               color="inherit"
@@ -304,12 +305,12 @@ export function AccessioningWidget({ token, metrcId, prefilledSample, api }: Acc
             >
               <ArrowBackIcon />
             </IconButton>
-          )}
-          <Typography component="h1" variant="h6" sx={{ ml: pushed ? 1 : 0 }}>
-            Accessioning
-          </Typography>
-        </Toolbar>
-      </AppBar>
+            <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
+              Accessioning
+            </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
       <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Button
           variant="contained"

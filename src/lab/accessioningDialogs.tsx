@@ -1,6 +1,7 @@
-import { Box, Button, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton } from '@mui/material';
+import { Box, Button, DialogContent, DialogContentText, DialogTitle, IconButton } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { showDialog } from '../app/dialogs';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { CreateLabTestsView } from './CreateLabTestsView';
 
 /** "Confirm Deletion" of a lab test; a tap outside counts as "Cancel". */
@@ -11,12 +12,12 @@ export async function confirmTestDeletion(): Promise<boolean> {
       <DialogContent>
         <DialogContentText>Are you sure you want to delete this lab test?</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => dialog.close(false)}>Cancel</Button>
-        <Button color="error" onClick={() => dialog.close(true)}>
+        <Button variant="contained" color="error" onClick={() => dialog.close(true)}>
           Delete Test
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   ));
   return (await handle.result) === true;

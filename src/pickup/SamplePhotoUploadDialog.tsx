@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, DialogContent, DialogTitle, MenuItem, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { ApiService } from '../api/ApiService';
 import { Exception } from '../api/exceptions';
@@ -11,6 +11,7 @@ import { BRAND_GREEN } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useMountedRef } from '../ui/useMountedRef';
 import { SamplePhotoUploadWidget } from './SamplePhotoUploadWidget';
+import { DialogActionRow } from '../ui/DialogActionRow';
 
 export interface SamplePhotoUploadDialogProps {
   orderId: number;
@@ -147,11 +148,11 @@ export function SamplePhotoUploadDialog({ orderId, token, clientName, onClose, a
           </>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={onClose} sx={{ color: BRAND_GREEN }}>
           Close
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

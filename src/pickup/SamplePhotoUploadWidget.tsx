@@ -17,6 +17,7 @@ import {
   PictureErrorBox,
   PictureThumbnail,
   ThumbnailBadge,
+  isShowableAddress,
   ThumbnailGrid,
   ThumbnailTile,
 } from '../ui/PictureThumbnails';
@@ -46,11 +47,6 @@ interface Selected {
   image: PickedImage;
   /** Its thumbnail's address, released when it leaves the selection. */
   preview: ImageSourceUrl;
-}
-
-/** Only web addresses are shown; anything else (a script or file address) draws the grey box. */
-export function isShowableAddress(address: string): boolean {
-  return /^https?:\/\//i.test(address);
 }
 
 function texts(value: unknown, what: string): string[] {

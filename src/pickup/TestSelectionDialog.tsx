@@ -2,7 +2,6 @@ import {
   Box,
   Button,
   Checkbox,
-  DialogActions,
   DialogContent,
   DialogTitle,
   List,
@@ -17,6 +16,7 @@ import { logger } from '../api/logger';
 import { showDialog } from '../app/dialogs';
 import { isResearchMetrcId, type SampleType } from '../orders';
 import { BRAND_GREEN } from '../ui/theme';
+import { DialogActionRow } from '../ui/DialogActionRow';
 
 export const RESEARCH_ORANGE = '#ef6c00';
 
@@ -125,7 +125,7 @@ export function TestSelectionDialog({ request, onDone }: { request: TestSelectio
         </List>
         <Typography sx={{ fontStyle: 'italic', color: 'grey.600', mt: 1 }}>Selected: {selected.length} tests</Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => onDone(null)} sx={{ color: 'grey.600' }}>
           Cancel
         </Button>
@@ -137,7 +137,7 @@ export function TestSelectionDialog({ request, onDone }: { request: TestSelectio
         >
           Continue
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

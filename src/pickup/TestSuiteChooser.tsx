@@ -1,6 +1,5 @@
 import {
   Button,
-  DialogActions,
   DialogContent,
   DialogTitle,
   List,
@@ -14,6 +13,7 @@ import type { JsonMap } from '../api/jsonFields';
 import { showDialog } from '../app/dialogs';
 import { isResearchMetrcId } from '../orders';
 import { RESEARCH_ORANGE } from './TestSelectionDialog';
+import { DialogActionRow } from '../ui/DialogActionRow';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -39,9 +39,9 @@ function TestSuiteChooser(props: { metrcId: string; entries: readonly JsonMap[];
           ))}
         </List>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => onDone(null)}>Cancel</Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

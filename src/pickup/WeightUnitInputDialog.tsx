@@ -1,7 +1,6 @@
 import {
   Box,
   Button,
-  DialogActions,
   DialogContent,
   DialogTitle,
   InputAdornment,
@@ -16,6 +15,7 @@ import { showDialog } from '../app/dialogs';
 import { LocalSamplePictureWidget } from '../lab';
 import { GRAMS_PER_POUND, MeasurementUnit, type SampleType } from '../orders';
 import { BRAND_GREEN } from '../ui/theme';
+import { DialogActionRow } from '../ui/DialogActionRow';
 
 /** What the driver entered for a scanned sample; amounts in grams, or units with count (never pounds). */
 export interface WeightUnitResult {
@@ -226,14 +226,14 @@ function WeightUnitInputDialog(props: { metrcId: string; onDone(result: WeightUn
         <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 3, mb: 1.5 }}>Sample Pictures:</Typography>
         <LocalSamplePictureWidget metrcId={metrcId} enabled onPicturesChanged={setLocalPictures} />
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => onDone(null)} sx={{ color: 'grey.600' }}>
           Cancel
         </Button>
         <Button variant="contained" onClick={submit} sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}>
           Continue
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

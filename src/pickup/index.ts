@@ -19,5 +19,5 @@ export {
   type TestConfigurationResult,
   type TestConfigurationUi,
 } from './TestConfiguration';
-export { SamplePhotoUploadWidget, isShowableAddress, type SamplePhotoUploadWidgetProps } from './SamplePhotoUploadWidget';
+export { SamplePhotoUploadWidget, type SamplePhotoUploadWidgetProps } from './SamplePhotoUploadWidget';
 export { SamplePhotoUploadDialog, showSamplePhotoUploadDialog, type SamplePhotoUploadDialogProps } from './SamplePhotoUploadDialog';

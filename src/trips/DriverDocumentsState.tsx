@@ -1,4 +1,5 @@
 import { ApiService } from '../api/ApiService';
+import { authSession, storeSessionToken } from '../api/authSession';
 import { bytesToBase64 } from '../api/base64';
 import { parseIsoDateTime, type DateTime } from '../api/dateTime';
 import { Exception } from '../api/exceptions';
@@ -19,7 +20,7 @@ import {
   ReturnConfirmationDialog,
   ScannerDialog,
 } from './driverDocumentsDialogs';
-import { AUTH_TOKEN_KEY, GPSService } from './GPSService';
+import { GPSService } from './GPSService';
 import { parseOdometerReading, vehicleIdFromCode, vehicleSegment } from './vehicleCode';
 import { VehicleStateManager } from './VehicleStateManager';
 import { VehicleStateMixin, type VehicleStateHost } from './VehicleStateMixin';
@@ -43,6 +44,8 @@ export interface DriverDocumentsView {
   loading: boolean;
   currentOdometer: number | null;
   odometerInput: string;
+  /** Why the typed reading was not sent, shown under the field. */
+  odometerError: string | null;
   submitting: boolean;
   /** A vehicle start or return is under way: further scans, starts and returns are ignored. */
   vehicleBusy: boolean;
@@ -61,6 +64,7 @@ const INITIAL: DriverDocumentsView = {
   loading: true,
   currentOdometer: null,
   odometerInput: '',
+  odometerError: null,
   submitting: false,
   vehicleBusy: false,
 };
@@ -75,7 +79,8 @@ let lastRegistrationMs = 0;
  * The driver-documents screen's state and operations: the licence sides, the
  * held vehicle's registration images, and taking and returning a vehicle with
  * its trip, tracking and odometer readings. Every step checks that the screen
- * is still shown before it redraws or opens a dialog.
+ * is still shown before it redraws or opens a dialog, and a step of tracking
+ * begun before a vehicle start or return gives up after its wait.
  */
 export class DriverDocumentsState implements VehicleStateHost {
   readonly vehicleStateManager = new VehicleStateManager();
@@ -89,6 +94,10 @@ export class DriverDocumentsState implements VehicleStateHost {
   private scanner: DialogHandle | null = null;
   private confirmation: DialogHandle | null = null;
   private odometer: DialogHandle | null = null;
+  /** Bumped by every vehicle start and return. */
+  private vehicleGeneration = 0;
+  /** The signed-in session the screen was opened in; a logout ends it. */
+  private readonly session = authSession.current();
 
   constructor(
     private readonly token: string,
@@ -109,6 +118,11 @@ export class DriverDocumentsState implements VehicleStateHost {
   private set(changes: Partial<DriverDocumentsView>): void {
     this.view = { ...this.view, ...changes };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen is shown and no vehicle start or return has begun since `generation` was read. */
+  private isCurrent(generation: number): boolean {
+    return this.mounted && generation === this.vehicleGeneration;
   }
 
   /** Redraws only while the screen is shown. */
@@ -346,7 +360,9 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   _showScannerDialog(): void {
     if (this.view.vehicleBusy || this.scanner?.isOpen) return;
-    this.scanner = showDialog(() => <ScannerDialog onScan={(code) => void this._handleScannedCode(code)} />);
+    this.scanner = showDialog(() => <ScannerDialog onScan={(code) => void this._handleScannedCode(code)} />, {
+      fitContent: true,
+    });
   }
 
   private closeScanner(): void {
@@ -362,6 +378,7 @@ export class DriverDocumentsState implements VehicleStateHost {
       this.closeScanner();
       return;
     }
+    this.vehicleGeneration += 1;
     this.set({ vehicleId, licensePlate: 'Loading...', vehicleBusy: true });
     this.closeScanner();
     try {
@@ -390,7 +407,11 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   async _startVehicle(vehicleId: string, plate: string): Promise<void> {
     try {
-      await secureStore.write(AUTH_TOKEN_KEY, this.token);
+      // After a logout nothing is started and the token is not written back.
+      if (!(await storeSessionToken(secureStore, this.token, this.session))) {
+        logger.log(`Vehicle ${vehicleId} not started: logged out meanwhile`);
+        return;
+      }
       const response = await this.api.post('/trips', {}, this.token);
       if (response.status !== 200 && response.status !== 201) {
         logger.log(`❌ Failed to create trip: ${response.status} - ${response.body}`);
@@ -417,11 +438,15 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   async _startLocationUpdates(): Promise<void> {
     const tripId = this.view.tripId;
+    const generation = this.vehicleGeneration;
     if (!this.mounted || tripId === null) return;
     logger.log(`🎯 Starting GPS tracking for trip ${tripId}`);
     const retry = { label: 'Retry', onPress: () => void this._startLocationUpdates() };
     try {
-      if (!(await GPSService.checkAndRequestPermission())) {
+      const granted = await GPSService.checkAndRequestPermission();
+      // A return while the permission was asked: its trip is ended and must not be tracked again.
+      if (!this.isCurrent(generation)) return;
+      if (!granted) {
         logger.log('❌ GPS permission denied');
         this.message({
           message: 'GPS permission required for tracking',
@@ -429,7 +454,9 @@ export class DriverDocumentsState implements VehicleStateHost {
         });
         return;
       }
-      if (await this.gps.startTracking(this.token, tripId)) {
+      const started = await this.gps.startTracking(this.token, tripId);
+      if (!this.isCurrent(generation)) return;
+      if (started) {
         logger.log(`✅ GPS tracking started successfully for trip ${tripId}`);
         logger.log(`📊 GPS Tracking Status: ${JSON.stringify(this.gps.getTrackingStatus())}`);
         this.message({ message: `GPS tracking started for trip ${tripId}`, severity: 'success' });
@@ -443,6 +470,7 @@ export class DriverDocumentsState implements VehicleStateHost {
       }
     } catch (error) {
       logger.log(`❌ Error starting location updates: ${String(error)}`);
+      if (!this.isCurrent(generation)) return;
       this.message({ message: `GPS tracking error: ${String(error)}`, severity: 'error', action: retry });
     }
   }
@@ -456,9 +484,10 @@ export class DriverDocumentsState implements VehicleStateHost {
   }
 
   async _resumeGPSTrackingIfNeeded(): Promise<void> {
+    const generation = this.vehicleGeneration;
     try {
       await this.gps.resumeTrackingIfActive();
-      if (this.gps.isTracking) {
+      if (this.isCurrent(generation) && this.gps.isTracking) {
         const tripId = this.gps.currentTripId;
         this.redraw({ isTracking: true, tripId });
         logger.log(`✅ Resumed GPS tracking for trip ${tripId}`);
@@ -479,6 +508,7 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   async _returnVehicle(): Promise<void> {
     if (this.view.vehicleBusy) return;
+    this.vehicleGeneration += 1;
     this.set({ vehicleBusy: true });
     try {
       await this._stopGPSTracking();
@@ -548,12 +578,12 @@ export class DriverDocumentsState implements VehicleStateHost {
   }
 
   _showOdometerDialog(vehicleId: string): void {
-    this.set({ odometerInput: '', submitting: false });
+    this.set({ odometerInput: '', odometerError: null, submitting: false });
     this.odometer = showDialog(
       (dialog) => (
         <OdometerDialog
           state={this}
-          onChange={(text) => this.set({ odometerInput: text })}
+          onChange={(text) => this.set({ odometerInput: text, odometerError: null })}
           onSubmit={() => void this.submitOdometerFromDialog(vehicleId, dialog)}
         />
       ),
@@ -565,12 +595,12 @@ export class DriverDocumentsState implements VehicleStateHost {
     if (this.view.submitting) return;
     const text = this.view.odometerInput;
     if (text === '') {
-      this.message('Please enter the odometer reading');
+      this.refuseReading('Please enter the odometer reading');
       return;
     }
     const reading = parseOdometerReading(text.trim());
     if (reading === null) {
-      this.message('Please enter a valid positive number');
+      this.refuseReading('Please enter a valid positive number');
       return;
     }
     this.set({ submitting: true });
@@ -581,6 +611,12 @@ export class DriverDocumentsState implements VehicleStateHost {
       logger.log(`Error submitting odometer: ${String(error)}`);
       this.set({ submitting: false });
     }
+  }
+
+  /** The dialog stays: the reason shows under the field and in a bar. */
+  private refuseReading(text: string): void {
+    this.set({ odometerError: text });
+    this.message(text);
   }
 
   async _submitOdometer(vehicleId: string, reading: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { ApiService } from '../api/ApiService';
+import { AUTH_TOKEN_KEY } from '../api/authSession';
 import { formatLocalDateTime, parseIsoDateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
 import type { TrackingService } from '../app/appServices';
@@ -19,7 +20,7 @@ import { withTimeLimit } from '../api/timeLimit';
 export const IS_GPS_TRACKING_KEY = 'is_gps_tracking';
 export const CURRENT_TRIP_ID_KEY = 'current_trip_id';
 export const GPS_PERMISSION_GRANTED_KEY = 'gps_permission_granted';
-export const AUTH_TOKEN_KEY = 'auth_token';
+export { AUTH_TOKEN_KEY };
 
 const FOREGROUND_PERIOD_MS = 5_000;
 const DUPLICATE_WINDOW_MS = 1_000;
@@ -121,6 +122,15 @@ export class GPSService implements TrackingService {
   private distanceToLab: number | null = null;
   private foregroundTimer: ReturnType<typeof setInterval> | undefined;
   private handlersRegistered = false;
+  /**
+   * Counts stops. Work that read the trip or token before a wait (a start, a
+   * resume, the foreground check, a position's post) compares it after the
+   * wait and gives up when a stop came meanwhile, so an ended trip is never
+   * tracked or saved again.
+   */
+  private generation = 0;
+  /** Starts and stops run one at a time, in the order they were asked for. */
+  private lifecycle: Promise<unknown> = Promise.resolve();
 
   private constructor() {
     this.offlineStorage = OfflineGPSStorage.instance;
@@ -156,39 +166,66 @@ export class GPSService implements TrackingService {
     }
   }
 
-  async startTracking(token: string, tripId: number): Promise<boolean> {
-    logger.log(`🎯 Starting GPS tracking for trip ${tripId}`);
-    this.token = token;
-    this.tripId = tripId;
-    this.tracking = true;
-    this.lastAcceptedFix = undefined;
-    this.lastServerWrite = undefined;
-    await this._saveTrackingState(tripId);
-    try {
-      const location = this.location;
-      await location.ready(trackingConfig(tripId));
-      if (!this.handlersRegistered) {
-        location.onLocation(
-          (fix) => {
-            logger.log(`📍 Location update: ${fix.latitude}, ${fix.longitude} at ${fix.timestamp}`);
-            void this._handleLocationUpdate(fix);
-          },
-          (message) => logger.log(`❌ Location error: ${message}`),
+  startTracking(token: string, tripId: number): Promise<boolean> {
+    return this.startUnlessStopped(token, tripId, this.generation);
+  }
+
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.lifecycle.then(step);
+    this.lifecycle = run.catch(() => undefined);
+    return run;
+  }
+
+  private stoppedSince(generation: number): boolean {
+    return generation !== this.generation;
+  }
+
+  /** A start that gives up, yielding false, when a stop was asked for after `generation` was read. */
+  private startUnlessStopped(token: string, tripId: number, generation: number): Promise<boolean> {
+    return this.inTurn(async () => {
+      if (this.stoppedSince(generation)) return this.startDropped(tripId);
+      logger.log(`🎯 Starting GPS tracking for trip ${tripId}`);
+      this.token = token;
+      this.tripId = tripId;
+      this.tracking = true;
+      this.lastAcceptedFix = undefined;
+      this.lastServerWrite = undefined;
+      await this._saveTrackingState(tripId);
+      // From here on a stop is waiting for its turn behind this start; it undoes what was done.
+      if (this.stoppedSince(generation)) return this.startDropped(tripId);
+      try {
+        const location = this.location;
+        await location.ready(trackingConfig(tripId));
+        if (this.stoppedSince(generation)) return this.startDropped(tripId);
+        if (!this.handlersRegistered) {
+          location.onLocation(
+            (fix) => {
+              logger.log(`📍 Location update: ${fix.latitude}, ${fix.longitude} at ${fix.timestamp}`);
+              void this._handleLocationUpdate(fix);
+            },
+            (message) => logger.log(`❌ Location error: ${message}`),
+          );
+          this.handlersRegistered = true;
+        }
+        await location.start();
+        if (this.stoppedSince(generation)) return this.startDropped(tripId);
+        location.getCurrentPosition({ samples: 3, timeoutMs: 30_000 }).then(
+          (fix) => void this._handleLocationUpdate(fix),
+          (error: unknown) => logger.error('⚠️ Could not get initial position:', error),
         );
-        this.handlersRegistered = true;
+        this._startForegroundUpdateTimer();
+        logger.log('✅ GPS tracking started successfully');
+        return true;
+      } catch (error) {
+        logger.error('❌ Error starting GPS tracking:', error);
+        return false;
       }
-      await location.start();
-      location.getCurrentPosition({ samples: 3, timeoutMs: 30_000 }).then(
-        (fix) => void this._handleLocationUpdate(fix),
-        (error: unknown) => logger.error('⚠️ Could not get initial position:', error),
-      );
-      this._startForegroundUpdateTimer();
-      logger.log('✅ GPS tracking started successfully');
-      return true;
-    } catch (error) {
-      logger.error('❌ Error starting GPS tracking:', error);
-      return false;
-    }
+    });
+  }
+
+  private startDropped(tripId: number): false {
+    logger.log(`🛑 GPS tracking for trip ${tripId} not started: tracking was stopped meanwhile`);
+    return false;
   }
 
   /**
@@ -196,29 +233,37 @@ export class GPSService implements TrackingService {
    * location service fails to stop, so the app never believes it tracks a trip
    * that was ended.
    */
-  async stopTracking(): Promise<void> {
-    logger.log('🛑 Stopping GPS tracking');
-    clearInterval(this.foregroundTimer);
-    this.foregroundTimer = undefined;
-    let stopped = true;
-    try {
-      await this.location.stop();
-    } catch (error) {
-      stopped = false;
-      logger.error('❌ Error stopping GPS tracking:', error);
-    }
-    this.tracking = false;
-    this.token = undefined;
-    this.tripId = undefined;
-    this.lastServerWrite = undefined;
-    await this._clearTrackingState();
-    if (stopped) logger.log('✅ GPS tracking stopped');
+  stopTracking(): Promise<void> {
+    this.generation += 1;
+    return this.inTurn(async () => {
+      logger.log('🛑 Stopping GPS tracking');
+      clearInterval(this.foregroundTimer);
+      this.foregroundTimer = undefined;
+      let stopped = true;
+      try {
+        await this.location.stop();
+      } catch (error) {
+        stopped = false;
+        logger.error('❌ Error stopping GPS tracking:', error);
+      }
+      this.tracking = false;
+      this.token = undefined;
+      this.tripId = undefined;
+      this.lastServerWrite = undefined;
+      await this._clearTrackingState();
+      if (stopped) logger.log('✅ GPS tracking stopped');
+    });
   }
 
   async resumeTrackingIfActive(): Promise<void> {
     logger.log('🔄 Checking for active GPS tracking to resume');
+    const generation = this.generation;
     try {
       const { flag, tripId, token } = await this.savedState();
+      if (this.stoppedSince(generation)) {
+        logger.log('📍 No active tracking to resume: tracking was stopped meanwhile');
+        return;
+      }
       if (!flag || tripId === null || token === null) {
         logger.log('📍 No active tracking to resume');
         if (!flag) logger.log('  - Tracking flag is false');
@@ -227,11 +272,7 @@ export class GPSService implements TrackingService {
         return;
       }
       logger.log(`📍 Resuming GPS tracking for trip ${tripId}`);
-      this.tracking = true;
-      this.tripId = tripId;
-      this.token = token;
-      await this.startTracking(token, tripId);
-      logger.log('✅ GPS tracking resumed successfully');
+      if (await this.startUnlessStopped(token, tripId, generation)) logger.log('✅ GPS tracking resumed successfully');
     } catch (error) {
       logger.error('❌ Error resuming GPS tracking:', error);
     }
@@ -239,9 +280,10 @@ export class GPSService implements TrackingService {
 
   async checkAndRestartTrackingIfNeeded(): Promise<void> {
     logger.log('🔍 Checking if GPS tracking needs to be restarted');
+    const generation = this.generation;
     try {
       const { flag, tripId, token } = await this.savedState();
-      if (!flag || tripId === null || token === null) {
+      if (this.stoppedSince(generation) || !flag || tripId === null || token === null) {
         logger.log('📍 No active tracking to check');
         return;
       }
@@ -250,7 +292,7 @@ export class GPSService implements TrackingService {
         return;
       }
       logger.log('🔄 Internal state mismatch - restarting GPS tracking');
-      await this.startTracking(token, tripId);
+      await this.startUnlessStopped(token, tripId, generation);
     } catch (error) {
       logger.error('❌ Error checking GPS tracking:', error);
     }
@@ -269,19 +311,25 @@ export class GPSService implements TrackingService {
   }
 
   private async _ensureTrackingActive(): Promise<void> {
-    const { tripId, token } = this;
+    const { tripId, token, generation } = this;
     if (!this.tracking || tripId === undefined || token === undefined) {
       logger.log('📱 No active tracking to ensure');
       return;
     }
     try {
       await this.location.getCurrentPosition({ samples: 1, timeoutMs: 5_000 });
+      if (this.stoppedSince(generation)) return;
       logger.log('📱 Background service is running - GPS tracking active');
       await this.location.changePace(true);
     } catch {
+      // The trip may have been stopped, or another one started, during the wait for a fix.
+      if (this.stoppedSince(generation) || this.tripId !== tripId || this.token !== token) {
+        logger.log('📱 No active tracking to ensure');
+        return;
+      }
       logger.log('📱 Background service may have stopped - restarting GPS tracking');
       try {
-        await this.startTracking(token, tripId);
+        await this.startUnlessStopped(token, tripId, generation);
       } catch (error) {
         logger.error('❌ Error ensuring GPS tracking active:', error);
       }
@@ -361,9 +409,9 @@ export class GPSService implements TrackingService {
 
   private async _handleLocationUpdate(fix: LocationFix): Promise<void> {
     try {
-      // The trip and token of this handling, even if tracking stops meanwhile.
-      const tripId = this.tripId;
-      const token = this.token;
+      // The trip and token of this handling: a position taken during the trip is still queued for it
+      // when tracking stops meanwhile, but an ended trip gets no geofence check and no upload.
+      const { tripId, token, generation } = this;
       if (tripId === undefined || token === undefined) {
         logger.log('❌ Cannot send update: missing trip ID or token');
         return;
@@ -411,7 +459,9 @@ export class GPSService implements TrackingService {
       }
       if (status === 200 || status === 201) {
         logger.log('✅ Location update sent successfully');
-        await this._checkGeofenceStatus(fix, token, tripId);
+        if (this.stoppedSince(generation)) return;
+        await this._checkGeofenceStatus(fix, token, tripId, generation);
+        if (this.stoppedSince(generation)) return;
         void this.offlineStorage.uploadStoredPoints(token);
       } else {
         logger.log(`❌ Failed to send location update: ${status}`);
@@ -433,7 +483,7 @@ export class GPSService implements TrackingService {
     return { latitude, longitude, timestamp, accuracy, altitude, speed };
   }
 
-  private async _checkGeofenceStatus(fix: LocationFix, token: string, tripId: number): Promise<void> {
+  private async _checkGeofenceStatus(fix: LocationFix, token: string, tripId: number, generation: number): Promise<void> {
     const now = Date.now();
     if (this.lastGeofenceCheck !== undefined && Math.floor((now - this.lastGeofenceCheck) / 1000) < GEOFENCE_PERIOD_S) return;
     this.lastGeofenceCheck = now;
@@ -442,7 +492,8 @@ export class GPSService implements TrackingService {
         `/gps/geofence/status?latitude=${coordinateText(fix.latitude)}&longitude=${coordinateText(fix.longitude)}`,
         token,
       );
-      if (response.status !== 200) return;
+      // Nothing is processed for a trip that was stopped during the request.
+      if (response.status !== 200 || this.stoppedSince(generation)) return;
       const json = jsonObject(response.body);
       const within = optional(json, 'within_geofence', 'boolean', false);
       const distance = optional(json, 'distance_to_lab', 'number', 0);

@@ -7,15 +7,20 @@ import { BRAND_GREEN } from './theme';
 
 export const THUMBNAIL_PX = 80;
 
+/** Whether a picture's address may be loaded: web addresses only (never data:, file:, javascript: and the like). */
+export function isShowableAddress(address: string): boolean {
+  return /^https?:\/\//i.test(address);
+}
+
 /** The grey box of a picture that cannot be shown. */
-export function PictureErrorBox({ label }: { label: string }) {
+export function PictureErrorBox({ label, size = THUMBNAIL_PX }: { label: string; size?: number }) {
   return (
     <Box
       role="img"
       aria-label={label}
       sx={{
-        width: THUMBNAIL_PX,
-        height: THUMBNAIL_PX,
+        width: size,
+        height: size,
         borderRadius: '4px',
         bgcolor: 'grey.300',
         display: 'flex',
@@ -30,10 +35,10 @@ export function PictureErrorBox({ label }: { label: string }) {
 }
 
 /** An 80 × 80 picture cropped to fill the square; no address yet draws an empty square, a failed one the grey box. */
-export function PictureThumbnail({ src, alt }: { src: string | null; alt: string }) {
+export function PictureThumbnail({ src, alt, size = THUMBNAIL_PX }: { src: string | null; alt: string; size?: number }) {
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
-  if (src !== null && failedSrc === src) return <PictureErrorBox label={`${alt} (cannot be shown)`} />;
-  const box = { width: THUMBNAIL_PX, height: THUMBNAIL_PX, borderRadius: '4px', display: 'block' } as const;
+  if (src !== null && failedSrc === src) return <PictureErrorBox label={`${alt} (cannot be shown)`} size={size} />;
+  const box = { width: size, height: size, borderRadius: '4px', display: 'block' } as const;
   if (src === null) return <Box sx={{ ...box, bgcolor: 'grey.100' }} />;
   return (
     <Box
@@ -51,11 +56,13 @@ export function PictureThumbnail({ src, alt }: { src: string | null; alt: string
  * The small round badge at a thumbnail's top right corner (red delete, or dark
  * close); drawn small, but its touch area is 48 × 48.
  */
-export function ThumbnailBadge({ kind, label, onPress }: { kind: 'delete' | 'close'; label: string; onPress(): void }) {
+export function ThumbnailBadge(props: { kind: 'delete' | 'close'; label: string; onPress(): void; disabled?: boolean }) {
+  const { kind, label, onPress, disabled } = props;
   return (
     <ButtonBase
       aria-label={label}
       onClick={onPress}
+      disabled={disabled}
       sx={{
         position: 'absolute',
         top: 2,
@@ -66,6 +73,7 @@ export function ThumbnailBadge({ kind, label, onPress }: { kind: 'delete' | 'clo
         bgcolor: kind === 'delete' ? 'error.main' : 'rgba(0, 0, 0, 0.6)',
         color: '#fff',
         '&::before': { content: '""', position: 'absolute', inset: -12 },
+        '&.Mui-disabled': { bgcolor: 'grey.400' },
       }}
     >
       {kind === 'delete' ? <DeleteIcon sx={{ fontSize: 16 }} /> : <CloseIcon sx={{ fontSize: 16 }} />}
@@ -74,9 +82,9 @@ export function ThumbnailBadge({ kind, label, onPress }: { kind: 'delete' | 'clo
 }
 
 /** A thumbnail with its badge. */
-export function ThumbnailTile({ children, badge }: { children: ReactNode; badge?: ReactNode }) {
+export function ThumbnailTile({ children, badge, size = THUMBNAIL_PX }: { children: ReactNode; badge?: ReactNode; size?: number }) {
   return (
-    <Box role="listitem" sx={{ position: 'relative', width: THUMBNAIL_PX, height: THUMBNAIL_PX, flex: 'none' }}>
+    <Box role="listitem" sx={{ position: 'relative', width: size, height: size, flex: 'none' }}>
       {children}
       {badge}
     </Box>

@@ -1,8 +1,12 @@
-import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
+import { Button, IconButton, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
+/** While another bar waits, the one on screen (without an action) ends this long after it appeared. */
+export const HURRIED_MESSAGE_BAR_MS = 1500;
+/** Gap between a bar and whatever it keeps clear of (screen edge, bottom bar, dialog). */
+const GAP_PX = 8;
 
 export interface MessageBarOptions {
   message: string;
@@ -47,7 +51,10 @@ function remove(id: number): void {
 
 /**
  * Shows a bar at the bottom of the screen. Bars queue: each waits until the
- * one before it has gone. From a dialog, the bar shows on the screen behind it.
+ * one before it has gone, and a bar (without an action) that others wait
+ * behind ends 1.5 s after it appeared, so feedback is never seconds late.
+ * From a dialog, the bar shows above the dialog's backdrop, clear of its
+ * buttons, and outlives the dialog.
  */
 export function showMessageBar(options: MessageBarOptions | string): MessageBarHandle {
   const bar: QueuedBar = { ...(typeof options === 'string' ? { message: options } : options), id: nextId++ };
@@ -92,47 +99,110 @@ const subscribe = (listener: () => void) => {
 const snapshotQueue = () => queue;
 const snapshotInset = () => bottomInset;
 
-/** Renders the first queued bar; below the dialog layer, so a bar from a dialog shows on the screen behind it. */
+/** Ends the shown bar on time: its own duration, or 1.5 s after it appeared once another waits. */
+function useBarTimer(bar: QueuedBar | undefined, othersWaiting: boolean): void {
+  const shown = useRef<{ id: number; at: number } | null>(null);
+  const id = bar?.id;
+  const hasAction = !!bar?.action;
+  const duration = bar?.durationMs ?? DEFAULT_MESSAGE_BAR_MS;
+  useEffect(() => {
+    if (id === undefined || hasAction) return;
+    if (shown.current?.id !== id) shown.current = { id, at: Date.now() };
+    const limit = othersWaiting ? Math.min(duration, HURRIED_MESSAGE_BAR_MS) : duration;
+    const timer = setTimeout(() => remove(id), Math.max(0, shown.current.at + limit - Date.now()));
+    return () => clearTimeout(timer);
+  }, [id, hasAction, duration, othersWaiting]);
+}
+
+function topDialogPaper(): HTMLElement | null {
+  const papers = document.querySelectorAll<HTMLElement>('.MuiDialog-paper');
+  return papers.length > 0 ? papers[papers.length - 1] : null;
+}
+
+/**
+ * Bottom of the screen, above the bottom bar; with a dialog open, below the
+ * dialog when there is room, else at the top, so it never covers the
+ * dialog's buttons. Placed on the element itself: it follows the layout of
+ * other layers (dialogs opening, closing, growing), not React state.
+ */
+function usePlacement(bar: RefObject<HTMLDivElement | null>, inset: number, barId: number | undefined): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (!element || barId === undefined) return;
+    const place = () => {
+      const bottom = inset + GAP_PX;
+      const paper = topDialogPaper();
+      const below = paper ? window.innerHeight - paper.getBoundingClientRect().bottom : Infinity;
+      const atTop = below < bottom + (element.offsetHeight || 48) + GAP_PX;
+      element.setAttribute('data-placement', atTop ? 'top' : 'bottom');
+      element.style.setProperty('top', atTop ? `calc(${GAP_PX}px + env(safe-area-inset-top))` : 'auto', 'important');
+      element.style.setProperty('bottom', atTop ? 'auto' : `calc(${bottom}px + env(safe-area-inset-bottom))`, 'important');
+    };
+    place();
+    // Dialogs open and close as children of the body; a dialog's paper may grow.
+    const dialogs = new MutationObserver(place);
+    dialogs.observe(document.body, { childList: true });
+    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
+    const paper = topDialogPaper();
+    if (paper) sizes?.observe(paper);
+    window.addEventListener('resize', place);
+    return () => {
+      dialogs.disconnect();
+      sizes?.disconnect();
+      window.removeEventListener('resize', place);
+    };
+  });
+}
+
+/**
+ * Renders the first queued bar above every layer (dialog backdrops included),
+ * clear of the bottom bar and of an open dialog's buttons.
+ */
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshotQueue);
   const inset = useSyncExternalStore(subscribe, snapshotInset);
   const bar = bars[0];
+  useBarTimer(bar, bars.length > 1);
+  const element = useRef<HTMLDivElement>(null);
+  usePlacement(element, inset, bar?.id);
   if (!bar) return null;
   const close = () => remove(bar.id);
   return (
-    <Snackbar
-      key={bar.id}
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      autoHideDuration={bar.action ? null : (bar.durationMs ?? DEFAULT_MESSAGE_BAR_MS)}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
-      sx={(theme) => ({ zIndex: theme.zIndex.modal - 1, bottom: `${inset + 8}px !important` })}
-    >
-      <SnackbarContent
-        message={bar.message}
-        sx={{ bgcolor: BACKGROUND[bar.severity ?? 'info'], color: '#fff', width: '100%' }}
-        action={
-          bar.action ? (
-            <>
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  close();
-                  bar.action!.onPress();
-                }}
-              >
-                {bar.action.label}
-              </Button>
-              <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={close}>
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </>
-          ) : undefined
-        }
-      />
-    </Snackbar>
+    <Portal>
+      <Snackbar
+        key={bar.id}
+        ref={element}
+        open
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        autoHideDuration={null}
+        onClose={(_event, reason) => {
+          if (reason !== 'clickaway') close();
+        }}
+        sx={(theme) => ({ zIndex: theme.zIndex.snackbar })}
+      >
+        <SnackbarContent
+          message={bar.message}
+          sx={{ bgcolor: BACKGROUND[bar.severity ?? 'info'], color: '#fff', width: '100%' }}
+          action={
+            bar.action ? (
+              <>
+                <Button
+                  color="inherit"
+                  onClick={() => {
+                    close();
+                    bar.action!.onPress();
+                  }}
+                >
+                  {bar.action.label}
+                </Button>
+                <IconButton aria-label="Dismiss" color="inherit" onClick={close}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              </>
+            ) : undefined
+          }
+        />
+      </Snackbar>
+    </Portal>
   );
 }

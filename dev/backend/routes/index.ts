@@ -1,10 +1,12 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { clientRoutes } from './clients';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
 import { labTestRoutes } from './labtests';
 import { marketingRoutes } from './marketing';
+import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
@@ -17,6 +19,7 @@ export const routeModules: Array<(router: Router) => void> = [
   driverRoutes,
   userRoutes,
   orderRoutes,
+  clientRoutes,
   sampleRoutes,
   labTestRoutes,
   geoRoutes,
@@ -24,4 +27,5 @@ export const routeModules: Array<(router: Router) => void> = [
   vehicleRoutes,
   documentRoutes,
   tripRoutes,
+  notificationRoutes,
 ];
