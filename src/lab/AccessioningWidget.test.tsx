@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64ToBytes } from '../api/base64';
 import type { JsonMap } from '../api/jsonFields';
@@ -7,8 +6,10 @@ import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platfor
 import { fakePicture, installFakeImagePicker } from '../platform/imagePicker/fake';
 import { preferences } from '../platform/preferences';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
-import { apiUrl, server } from '../test/msw';
+import { holdReply } from '../test/holdReply';
+import { server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
+import { scanWithCamera } from '../test/scanWithCamera';
 import { scriptedBackend, type RecordedCall, type ReplySpec } from '../test/scriptedBackend';
 import { queuedMessageBarOptions, queuedMessageBars } from '../ui/messageBars';
 import { PICTURES_KEPT_MESSAGE } from './AccessioningState';
@@ -74,13 +75,7 @@ function renderScreen(props: { metrcId?: string; prefilledSample?: JsonMap } = {
   return renderWithShell(<AccessioningWidget token="tok" {...props} />);
 }
 
-async function scan(code: string) {
-  fireEvent.click(screen.getByRole('button', { name: 'Scan Sample' }));
-  await screen.findByRole('dialog', { name: 'Scan Sample METRC ID' });
-  await waitFor(() => expect(camera.running).toBe(1));
-  act(() => camera.capture(code));
-  await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-}
+const scan = (code: string) => scanWithCamera(camera, 'Scan Sample', 'Scan Sample METRC ID', code);
 
 /** Scans the sample and waits until its section shows. */
 async function scanSample(code = METRC) {
@@ -97,19 +92,6 @@ const posts = () => backend.lines().filter((line) => line.startsWith('POST') || 
 
 function typeWeight(name: string, text: string) {
   fireEvent.change(weightField(name), { target: { value: text } });
-}
-
-/** A reply held until the test lets it go. */
-function held(method: 'get' | 'post', path: string, reply: () => Response) {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  server.use(
-    http[method](apiUrl(path), async () => {
-      await released;
-      return reply();
-    }),
-  );
-  return release;
 }
 
 describe('finding the sample', () => {
@@ -183,7 +165,7 @@ describe('finding the sample', () => {
   });
 
   it('puts nothing of an earlier look-up under the METRC id scanned after it', async () => {
-    const releaseOld = held('get', '/samples', () => HttpResponse.json({ data: [{ ...SAMPLE, id: 99, sample_type: 'Vape' }] }));
+    const releaseOld = holdReply('get', '/samples', { data: [{ ...SAMPLE, id: 99, sample_type: 'Vape' }] });
     renderScreen();
     await scan('OLD-1');
     expect(screen.getByLabelText('Loading sample')).toBeInTheDocument();
@@ -489,7 +471,7 @@ describe('submitting', () => {
   });
 
   it('refuses the back action and holds its buttons while it runs', async () => {
-    const release = held('post', '/labtest/301/status', () => HttpResponse.json({}));
+    const release = holdReply('post', '/labtest/301/status', {});
     const { back } = renderScreen();
     await scanSample();
     press('Submit');
@@ -506,7 +488,7 @@ describe('submitting', () => {
   });
 
   it('finishes every test even when the screen is left half-way', async () => {
-    const release = held('post', '/labtest/301/status', () => HttpResponse.json({}));
+    const release = holdReply('post', '/labtest/301/status', {});
     const { unmount } = renderScreen();
     await scanSample();
     press('Submit');
@@ -529,7 +511,7 @@ describe('opened from the pool', () => {
   });
 
   it('shows the pool’s record at once, then lays the backend’s sample over it', async () => {
-    const release = held('get', '/sample/41', () => HttpResponse.json({ ...SAMPLE, confident_id: null }));
+    const release = holdReply('get', '/sample/41', { ...SAMPLE, confident_id: null });
     renderScreen({ metrcId: METRC, prefilledSample: pooled(TESTS) });
     expect(await screen.findByText('Confident ID:')).toBeInTheDocument();
     expect(screen.getByText('Confident ID:').nextSibling).toHaveTextContent('KV-POOL');

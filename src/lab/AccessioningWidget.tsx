@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   Card,
@@ -7,13 +6,11 @@ import {
   CircularProgress,
   IconButton,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloseIcon from '@mui/icons-material/Close';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -22,6 +19,7 @@ import type { ApiService } from '../api/ApiService';
 import type { JsonMap } from '../api/jsonFields';
 import { useBackGuard, useNavigation, useRouteKey } from '../app/navigation';
 import { SamplePhotoUploadWidget } from '../pickup';
+import { PageAppBar } from '../ui/PageAppBar';
 import { BRAND_GREEN } from '../ui/theme';
 import { AccessioningState, type AccessioningView } from './AccessioningState';
 import { formatLabDateTime, isResearchSample, labTestName, numberAsReceived } from './labRecords';
@@ -292,25 +290,7 @@ export function AccessioningWidget({ token, metrcId, prefilledSample, api }: Acc
   return (
     <Box>
       {/* As a home's tab it sits under the home's app bar; pushed as a page it has its own, with the way back. */}
-      {pushed && (
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label="Back"
-              onClick={() => {
-                if (!state.refusesBack()) navigation.pop(routeKey);
-              }}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-              Accessioning
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {pushed && <PageAppBar title="Accessioning" onBack={() => state.refusesBack() || navigation.pop(routeKey)} />}
       <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
         <Button
           variant="contained"

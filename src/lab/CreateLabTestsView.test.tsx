@@ -1,9 +1,9 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { http, HttpResponse } from 'msw';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
-import { apiUrl, server } from '../test/msw';
+import { holdReply } from '../test/holdReply';
 import { renderWithShell } from '../test/renderWithShell';
+import { scanWithCamera } from '../test/scanWithCamera';
 import { scriptedBackend, type RecordedCall, type ReplySpec } from '../test/scriptedBackend';
 import { queuedMessageBars } from '../ui/messageBars';
 import { CreateLabTestsView } from './CreateLabTestsView';
@@ -173,14 +173,7 @@ describe('creating lab tests', () => {
   });
 
   it('disables the form while creating, so a second press starts nothing', async () => {
-    let answer!: () => void;
-    const answered = new Promise<void>((resolve) => (answer = resolve));
-    server.use(
-      http.post(apiUrl('/labtest'), async () => {
-        await answered;
-        return HttpResponse.json({ id: 900 });
-      }),
-    );
+    const answer = holdReply('post', '/labtest', { id: 900 });
     await renderView();
     fillForm('A1');
     create();
@@ -209,13 +202,7 @@ describe('creating lab tests', () => {
 });
 
 describe('scanning METRC ids', () => {
-  async function scan(code: string) {
-    fireEvent.click(screen.getByRole('button', { name: 'Scan METRC ID' }));
-    await screen.findByRole('dialog', { name: 'Scan METRC ID' });
-    await waitFor(() => expect(camera.running).toBe(1));
-    act(() => camera.capture(code));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-  }
+  const scan = (code: string) => scanWithCamera(camera, 'Scan METRC ID', 'Scan METRC ID', code);
 
   it('puts the first code alone and adds the next on a new line', async () => {
     await renderView();
