@@ -29,8 +29,7 @@ export function AppShell({ home, onGenerateRoute }: AppShellProps) {
     () =>
       systemBackPort.get().setBackHandler(() => {
         if (handleBackInDialogs()) return true;
-        if (stack.backRefused()) return true;
-        return stack.pop();
+        return stack.handleBack();
       }),
     [stack],
   );

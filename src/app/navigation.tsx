@@ -80,6 +80,20 @@ export class NavigationStack {
     return true;
   }
 
+  /** Keeps the system back action from leaving the screen of `routeKey` (its own buttons still close it); returns the release. */
+  lockBack(routeKey: number): () => void {
+    return this.addBackGuard(routeKey, () => true);
+  }
+
+  /**
+   * The system back action once no dialog took it: pops the top screen unless
+   * it is locked or one of its screens refuses now. True when the press was used.
+   */
+  handleBack(): boolean {
+    if (this.backRefused()) return true;
+    return this.pop();
+  }
+
   /** Replaces the screen of `routeKey` (the top one when not given) with a new one. */
   replace(element: ReactElement, routeKey?: number): number {
     const key = routeKey ?? this.top.key;
@@ -153,6 +167,13 @@ export function useIsTopRoute(): boolean {
     stack?.snapshot ?? noRoutes,
   );
   return !stack || routes[routes.length - 1]?.key === key;
+}
+
+/** While the calling screen is mounted, the system back action does not leave it. */
+export function useBackLock(): void {
+  const stack = useContext(NavigationContext);
+  const key = useContext(RouteKeyContext);
+  useEffect(() => stack?.lockBack(key), [stack, key]);
 }
 
 const noSubscribe = () => () => undefined;

@@ -14,3 +14,4 @@ export {
   type LocalPictureUpload,
   type LocalPictureUploadRequest,
 } from './uploadLocalSamplePictures';
+export { DetailsPage, type DetailsPageProps } from './DetailsPage';

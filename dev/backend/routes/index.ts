@@ -1,10 +1,14 @@
 import type { Router } from '../router';
+import { accessioningRoutes } from './accessioning';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
-import { labTestRoutes } from './labtests';
+import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -22,10 +26,14 @@ export const routeModules: Array<(router: Router) => void> = [
   clientRoutes,
   sampleRoutes,
   labTestRoutes,
+  accessioningRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
+  directionsRoutes,
   notificationRoutes,
+  communicationRoutes,
 ];

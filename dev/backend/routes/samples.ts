@@ -20,9 +20,9 @@ export interface StoredSample {
   container_and_shapes: string | null;
   number_of_increments: number | null;
   facility_employee: string | null;
+  is_rnd: boolean;
   /** The laboratory's own id of the sample, given at accessioning. */
   confident_id: string | null;
-  is_rnd: boolean;
   selected_tests: number[];
   /** Storage paths of the sample's pictures. */
   pictures: string[];
@@ -40,8 +40,9 @@ export interface StoredLabTest {
   /** "1" In Queue … "6" Result Complete. */
   substatus: string;
   priority: string;
-  machine: string | null;
-  technician: string | null;
+  machine_id: number | null;
+  /** The assigned lab technician. */
+  user_id: number | null;
   accessioned_weight: number | null;
   created_at: string;
   updated_at: string;
@@ -70,15 +71,13 @@ interface SampleSeed {
   quantity: number;
   status: string;
   pictures: number;
-  /** Given to samples the laboratory has accessioned. */
-  confident?: string;
   rnd?: boolean;
 }
 
 /** Samples of the orders at the lab or on their way there; those in TRANSPORT wait to be accessioned. */
 const SEED: SampleSeed[] = [
-  { order: 0, metrc: '1A4060300003B29000010142', type: 'Flower', suite: 1, quantity: 14.2, status: 'ACCESSIONING', pictures: 2, confident: 'KV-2401-0142' },
-  { order: 0, metrc: '1A4060300003B29000010143', type: 'Flower', suite: 4, quantity: 7.1, status: 'PREPARATION', pictures: 1, confident: 'KV-2401-0143' },
+  { order: 0, metrc: '1A4060300003B29000010142', type: 'Flower', suite: 1, quantity: 14.2, status: 'ACCESSIONING', pictures: 2 },
+  { order: 0, metrc: '1A4060300003B29000010143', type: 'Flower', suite: 4, quantity: 7.1, status: 'PREPARATION', pictures: 1 },
   { order: 1, metrc: 'R&D-1718000000000-000000', type: 'Flower', suite: 5, quantity: 3.5, status: 'TRANSPORT', pictures: 0, rnd: true },
   { order: 1, metrc: '1A4060300004C11000020881', type: 'Vape', suite: 2, quantity: 10, status: 'ACCESSIONING', pictures: 0 },
   { order: 3, metrc: '1A4060300001A02000030417', type: 'Marijuana infused product', suite: 3, quantity: 6, status: 'TRANSPORT', pictures: 1 },
@@ -107,7 +106,6 @@ export const samplesArea = defineArea<SamplesArea>('samples', (state) => {
       is_rnd: seed.rnd === true,
       selected_tests: seed.tests ?? [],
     });
-    sample.confident_id = seed.confident ?? null;
     sample.pictures = Array.from({ length: seed.pictures }, (_, i) => `/storage/sample-pictures/${sample.id}-${i + 1}.svg`);
     sample.created_at = sample.updated_at = order.schedule_datetime;
     area.samples.push(sample);
@@ -148,8 +146,8 @@ export function newLabTest(state: StandInState, sample: StoredSample, testTypeId
     status: 'TRANSPORT',
     substatus: '1',
     priority: sample.priority,
-    machine: null,
-    technician: null,
+    machine_id: null,
+    user_id: null,
     accessioned_weight: null,
     created_at: now,
     updated_at: now,

@@ -2,11 +2,11 @@ import { TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
 import { localIso } from '../localTime';
 import { detail, json, type Router } from '../router';
 import type { StandInState } from '../state';
+import { STAGES } from './labTests';
 import { invalid } from './orders';
 import { labTestJson, liveSample, newLabTest, PRIORITY_TEXTS, sampleJson, samplesArea, type StoredLabTest } from './samples';
 
-/** The laboratory's stages, in order; a test's substatus runs from "1" (In Queue) to "6" (Result Complete). */
-const STATUS_CODES = ['TRANSPORT', 'ACCESSIONING', 'PREPARATION', 'INSTRUMENT', 'RESULTS'];
+/** A test's substatus runs from "1" (In Queue) to "6" (Result Complete). */
 const SUBSTATUSES = ['1', '2', '3', '4', '5', '6'];
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
@@ -23,8 +23,8 @@ function touch(test: StoredLabTest): void {
   test.updated_at = localIso(new Date());
 }
 
-/** The laboratory's sample and lab-test endpoints: look-ups, creation, weights and stage moves. */
-export function labTestRoutes(router: Router): void {
+/** What accessioning and lab-test creation call: sample look-ups, lab-test creation, weights and stage moves. */
+export function accessioningRoutes(router: Router): void {
   router.get('/samples', ({ state, query }) => {
     const metrcId = query.get('metrc_id');
     const samples = samplesArea(state).samples.filter((s) => !s.is_deleted && (metrcId === null || s.metrc_id === metrcId));
@@ -58,13 +58,6 @@ export function labTestRoutes(router: Router): void {
     return json(200, labTestRecord(state, test));
   });
 
-  router.delete('/labtest/:id', ({ state, params }) => {
-    const area = samplesArea(state);
-    if (!findLabTest(state, params.id)) return detail(404, 'Lab test not found');
-    area.labtests = area.labtests.filter((t) => String(t.id) !== params.id);
-    return json(200, { message: 'Lab test deleted' });
-  });
-
   router.patch('/labtest/:id/accessioned-weight', ({ state, params, body }) => {
     const test = findLabTest(state, params.id);
     if (!test) return detail(404, 'Lab test not found');
@@ -83,7 +76,7 @@ export function labTestRoutes(router: Router): void {
     if (!test) return detail(404, 'Lab test not found');
     const status = query.get('status_code') ?? '';
     const substatus = query.get('substatus') ?? '';
-    if (!STATUS_CODES.includes(status)) return detail(422, `Unknown status code: ${status}`);
+    if (!STAGES.includes(status)) return detail(422, `Unknown status code: ${status}`);
     if (!SUBSTATUSES.includes(substatus)) return detail(422, `Unknown substatus: ${substatus}`);
     test.status = status;
     test.substatus = substatus;
