@@ -1,9 +1,8 @@
-import type { Page } from '@playwright/test';
 import { samplesArea } from '../dev/backend/routes/samples';
 import type { StandIn } from '../dev/backend/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { SAMPLE_CAMERA_CODE, SAMPLE_CAMERA_VIDEO } from './fakeCamera';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
 
 // This journey's camera films the QR code of a sample the stand-in holds as submitted by its driver.
 test.use({
@@ -13,12 +12,6 @@ test.use({
   },
   permissions: ['camera'],
 });
-
-const SCREENS = 'test-results/screens';
-
-async function shoot(page: Page, name: string, project: string): Promise<void> {
-  await page.screenshot({ path: `${SCREENS}/accessioning-${name}-${project}.png`, fullPage: true });
-}
 
 function scannedSample(backend: StandIn) {
   const area = samplesArea(backend.state());
@@ -40,13 +33,13 @@ test('a lab technician scans a submitted sample, weighs its tests and completes 
   await homeTabs(page).filter({ hasText: 'Create Tests' }).click();
   await expect(page.getByRole('heading', { name: 'Create Lab Tests' })).toBeVisible();
   await expect(page.getByLabel('METRC IDs (one per line)')).toBeVisible();
-  await shoot(page, 'create-tests', project);
+  await saveScreen(page, 'accessioning-create-tests');
 
   await homeTabs(page).filter({ hasText: 'Accessioning' }).click();
   const scan = page.getByRole('button', { name: 'Scan Sample' });
   await expect(scan).toBeVisible();
   await expect(page.getByText('Sample Information')).toHaveCount(0);
-  await shoot(page, 'start', project);
+  await saveScreen(page, 'accessioning-start');
 
   await scan.click();
   await expect(page.getByRole('dialog', { name: 'Scan Sample METRC ID' })).toBeVisible();
@@ -57,7 +50,7 @@ test('a lab technician scans a submitted sample, weighs its tests and completes 
   await expect(cards).toHaveCount(3);
   await expect(cards.nth(0)).toContainText('Potency');
   await expect(cards.nth(0)).toContainText('No weight');
-  await shoot(page, 'sample', project);
+  await saveScreen(page, 'accessioning-sample');
 
   const weights = ['12.5', '8', '4.25'];
   for (const [i, weight] of weights.entries()) {
@@ -67,7 +60,7 @@ test('a lab technician scans a submitted sample, weighs its tests and completes 
   }
   await expect.poll(() => scannedSample(backend).tests.map((t) => t.accessioned_weight)).toEqual([12.5, 8, 4.25]);
   await page.getByRole('button', { name: 'Submit' }).scrollIntoViewIfNeeded();
-  await shoot(page, 'weighed', project);
+  await saveScreen(page, 'accessioning-weighed');
 
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect(page.getByText('Sample and tests updated successfully')).toBeVisible();
@@ -78,5 +71,5 @@ test('a lab technician scans a submitted sample, weighs its tests and completes 
     ['ACCESSIONING', '3', 8],
     ['ACCESSIONING', '3', 4.25],
   ]);
-  await shoot(page, 'done', project);
+  await saveScreen(page, 'accessioning-done');
 });
