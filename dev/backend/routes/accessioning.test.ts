@@ -9,14 +9,8 @@ beforeEach(async () => {
   token = await standIn.tokenOf('labtech@kivo.test');
 });
 
-async function call(method: string, path: string, body?: unknown) {
-  const response = await fetch(`${standIn.apiBaseUrl}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> & { data?: Array<Record<string, unknown>> } };
-}
+type Reply = { status: number; body: Record<string, unknown> & { data?: Array<Record<string, unknown>> } };
+const call = (method: string, path: string, body?: unknown) => standIn.call(token, method, path, body) as Promise<Reply>;
 
 const lookUp = (metrcId: string) => call('GET', `/samples?metrc_id=${encodeURIComponent(metrcId)}`);
 
