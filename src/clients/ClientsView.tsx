@@ -31,6 +31,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { showMessageBar } from '../ui/messageBars';
+import { scrollMetricsOf } from '../ui/scrollPaging';
 import type { DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
 import { CLIENT_COLUMNS, joinedEmails, joinedLicenses } from './clientColumns';
@@ -172,10 +173,7 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
     overscan: 8,
     enabled: virtualised,
   });
-  const metrics = () => {
-    const element = scroller.current!;
-    return { scrollTop: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight };
-  };
+  const metrics = () => scrollMetricsOf(scroller.current!);
   // Rows that do not fill the view cannot be scrolled: ask for the next page as a scroll near the end would.
   useEffect(() => {
     if (rows.length > 0 && scroller.current) state.onScroll(metrics());
