@@ -192,7 +192,7 @@ const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'no
 
 function Flag({ on, label }: { on: boolean; label: string }) {
   const Icon = on ? CheckIcon : CloseIcon;
-  return <Icon titleAccess={`${label}: ${on ? 'yes' : 'no'}`} fontSize="small" sx={{ color: on ? 'success.main' : 'error.main' }} />;
+  return <Icon titleAccess={`${label}: ${on ? 'yes' : 'no'}`} fontSize="small" sx={{ display: 'block', color: on ? 'success.main' : 'error.main' }} />;
 }
 
 const UserRow = memo(function UserRow({ user, deleting, actions }: { user: User; deleting: boolean; actions: RowActions }) {
