@@ -26,7 +26,7 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { AuthService } from './AuthService';
 import { AUTH_TOKEN_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY } from './authKeys';
 import { LoginAuthService } from './LoginAuthService';
-import { SignInHeader, slideInFromBelow } from './SignInHeader';
+import { SignInHeader, signInFormSx, slideInFromBelow } from './SignInHeader';
 import type { User } from './User';
 import { versionCheckManager } from './VersionCheckManager';
 
@@ -195,20 +195,11 @@ export function LoginPage() {
     <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <SignInHeader />
 
-      {/* On a tablet the form is centred in the space under the header rather than pressed against it. */}
       <Box
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          px: 3,
-          pb: 4,
-          boxSizing: 'border-box',
-          ...(phone ? { mt: -3 } : { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 4 }),
-        }}
+        sx={signInFormSx(phone)}
       >
         <Card elevation={3} sx={{ p: 2, borderRadius: 3, position: 'relative', ...slideInFromBelow(1.8) }}>
           <TextField

@@ -7,7 +7,7 @@ import { showMessageBar } from '../ui/messageBars';
 import { useIsPhone } from '../ui/useIsPhone';
 import { useMountedRef } from '../ui/useMountedRef';
 import { LoginAuthService } from './LoginAuthService';
-import { SignInHeader, slideInFromBelow } from './SignInHeader';
+import { SignInHeader, signInFormSx, slideInFromBelow } from './SignInHeader';
 
 /** For screen readers only: the page's name (its header is a picture). */
 const visuallyHidden = {
@@ -97,15 +97,7 @@ export function PasswordResetPage() {
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          px: 3,
-          pb: 4,
-          boxSizing: 'border-box',
-          ...(phone ? { mt: -3 } : { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 4 }),
-        }}
+        sx={signInFormSx(phone)}
       >
         <Card variant="outlined" sx={{ p: 2, borderRadius: 3, position: 'relative', boxShadow: 2, ...slideInFromBelow(1.8) }}>
           <TextField

@@ -16,6 +16,21 @@ const motion = (name: ReturnType<typeof keyframes>, seconds: number) => ({
 /** Styles that slide an item of the sign-in screens in from below over `seconds`. */
 export const slideInFromBelow = (seconds: number) => motion(fromBelow, seconds);
 
+/**
+ * The form under the header: a column at most 480 wide, overlapping the header
+ * on a phone; on a tablet centred in the space under it rather than pressed against it.
+ */
+export const signInFormSx = (phone: boolean) =>
+  ({
+    width: '100%',
+    maxWidth: 480,
+    mx: 'auto',
+    px: 3,
+    pb: 4,
+    boxSizing: 'border-box',
+    ...(phone ? { mt: -3 } : { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 4 }),
+  }) as const;
+
 /** The picture header of the sign-in and password-reset pages: logo and title slide in, the steam fades in. */
 export function SignInHeader() {
   return (

@@ -6,13 +6,11 @@ import {
   DialogContentText,
   DialogTitle,
   IconButton,
-  InputAdornment,
   Table,
   TableBody,
   TableCell,
   TableHead,
   TableRow,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -23,7 +21,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import SearchIcon from '@mui/icons-material/Search';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { showDialog } from '../app/dialogs';
 import { showSendNotificationWidget } from '../messages';
@@ -31,6 +28,7 @@ import { DialogActionRow } from '../ui/DialogActionRow';
 import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { scrollMetricsOf } from '../ui/scrollPaging';
+import { SearchField } from '../ui/SearchField';
 import { BRAND_GREEN } from '../ui/theme';
 import { CreateUserWidget } from './CreateUserWidget';
 import { EditUserWidget } from './EditUserWidget';
@@ -111,23 +109,12 @@ export function UserManagementView({ token }: { token: string }) {
         </Tooltip>
       </Toolbar>
       <Box sx={{ px: 2, py: 1.5 }}>
-        <TextField
+        <SearchField
           placeholder="Search users..."
+          label="Search users"
           value={state.searchQuery}
-          onChange={(change) => state.filterUsers(change.target.value)}
-          fullWidth
-          size="small"
+          onChange={(text) => state.filterUsers(text)}
           sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search users' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
         />
       </Box>
       <UsersTable state={state} actions={actions} />
