@@ -59,3 +59,11 @@ describe('files handed to a document viewer', () => {
     expect(shared).toEqual([['cache-path', 'viewer/']]);
   });
 });
+
+describe('the small icon of notifications', () => {
+  it('finds the launcher icon among the drawables, where the notification plugin looks', () => {
+    const [item] = xml('res/drawable/ic_launcher.xml').getElementsByTagName('item');
+    expect(item.getAttributeNS(ANDROID, 'drawable')).toBe('@mipmap/ic_launcher');
+    expect(application().getAttributeNS(ANDROID, 'icon')).toBe('@mipmap/ic_launcher');
+  });
+});

@@ -5,6 +5,7 @@ import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -21,6 +22,7 @@ export const routeModules: Array<(router: Router) => void> = [
   orderRoutes,
   clientRoutes,
   sampleRoutes,
+  labTestRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
