@@ -41,6 +41,14 @@ describe('the release build', () => {
     expect(gradle).toMatch(/^\s*versionCode appVersionCode$/m);
   });
 
+  it('syncs with the Capacitor CLI of the Capacitor release the app is built on', () => {
+    const minor = (version: string) => /\d+\.\d+/.exec(version)?.[0];
+    const cli = JSON.parse(read('scripts/capacitor/cli/package.json')).dependencies['@capacitor/cli'];
+    const app = JSON.parse(read('package.json')).dependencies;
+    expect(minor(cli)).toBe(minor(app['@capacitor/core']));
+    expect(minor(cli)).toBe(minor(app['@capacitor/android']));
+  });
+
   it.each(['android/app/release.jks', 'android/upload.keystore', 'android/keystore.properties', 'keys/kivo.p12', 'kivo.keystore'])(
     'never commits the signing key or its passwords: %s is ignored',
     (path) => {
