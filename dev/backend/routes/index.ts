@@ -1,4 +1,5 @@
 import type { Router } from '../router';
+import { appVersionRoutes } from './appVersion';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
 import { controlledDocumentRoutes } from './controlledDocuments';
@@ -9,6 +10,7 @@ import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
+import { qrLoginRoutes } from './qrLogin';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
 import { userRoutes } from './users';
@@ -30,4 +32,6 @@ export const routeModules: Array<(router: Router) => void> = [
   controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
+  appVersionRoutes,
+  qrLoginRoutes,
 ];
