@@ -163,64 +163,77 @@ export function TabletQrScannerPage() {
 function ScannerView({ status, onCapture, children }: { status: string; onCapture: (codes: ScannedCode[]) => void; children: ReactNode }) {
   const view = useRef<HTMLDivElement>(null);
   const camera = useCameraScanner(view, onCapture);
-  const corner = (vertical: 'top' | 'bottom', horizontal: 'left' | 'right') => (
-    <Box
-      aria-hidden
-      sx={{
-        position: 'absolute',
-        [vertical]: -CORNER_ARM,
-        [horizontal]: -CORNER_ARM,
-        width: CORNER,
-        height: CORNER,
-        [`border${vertical === 'top' ? 'Top' : 'Bottom'}`]: `${CORNER_ARM}px solid ${BRAND_GREEN}`,
-        [`border${horizontal === 'left' ? 'Left' : 'Right'}`]: `${CORNER_ARM}px solid ${BRAND_GREEN}`,
-        [`border${vertical === 'top' ? 'Top' : 'Bottom'}${horizontal === 'left' ? 'Left' : 'Right'}Radius`]: 16,
-        ...motion(`${pulse} 2s ease-in-out infinite`),
-      }}
-    />
-  );
+  const card = { position: 'relative', zIndex: 2, mx: 2, p: 2, bgcolor: 'rgba(0, 0, 0, 0.72)', color: '#fff', flex: 'none' } as const;
   return (
     <Box ref={view} data-testid="tablet-scanner" sx={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
-      {/* The clear square and the dimmed rest: one box whose shadow covers everything around it. */}
-      <Box
-        data-testid="scan-frame"
-        sx={{
-          position: 'absolute',
-          zIndex: 1,
-          top: '50%',
-          left: '50%',
-          width: FRAME,
-          height: FRAME,
-          transform: 'translate(-50%, -50%)',
-          borderRadius: 3,
-          border: `1px solid ${BRAND_GREEN}`,
-          boxShadow: '0 0 0 200vmax rgba(0, 0, 0, 0.55)',
-        }}
-      >
-        {corner('top', 'left')}
-        {corner('top', 'right')}
-        {corner('bottom', 'right')}
-        {corner('bottom', 'left')}
+      <Box sx={{ position: 'absolute', inset: 0, zIndex: 1, display: 'flex', flexDirection: 'column' }}>
+        <Card sx={{ ...card, mt: 2, display: 'flex', gap: 2, alignItems: 'center', alignSelf: { sm: 'center' }, width: { sm: 480 } }}>
+          <QrCodeScannerIcon sx={{ color: LIGHT_GREEN, fontSize: 36 }} />
+          <Box>
+            <Typography sx={{ fontWeight: 700 }}>Tablet Login Authorization</Typography>
+            <Typography role="status" variant="body2" sx={{ color: 'grey.300' }}>
+              {status}
+            </Typography>
+          </Box>
+        </Card>
+        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <ScanFrame />
+        </Box>
+        {/* On a phone the card leaves the corner to the "Scan again" button. */}
+        <Card sx={{ ...card, mb: 2, mr: { xs: 11, sm: 'auto' }, ml: { xs: 2, sm: 'auto' }, width: { sm: 480 }, textAlign: 'center' }}>
+          <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 1, color: LIGHT_GREEN }}>
+            <TabletAndroidIcon />
+            <ArrowForwardIcon fontSize="small" />
+            <PhoneAndroidIcon />
+          </Box>
+          <Typography variant="body2">Scanning will authorize the tablet to use your login credentials</Typography>
+        </Card>
       </Box>
       <CameraState {...camera} />
-      <Card sx={{ position: 'absolute', zIndex: 2, top: 16, left: 16, right: 16, mx: 'auto', maxWidth: 480, p: 2, display: 'flex', gap: 2, alignItems: 'center', bgcolor: 'rgba(0, 0, 0, 0.7)', color: '#fff' }}>
-        <QrCodeScannerIcon sx={{ color: LIGHT_GREEN, fontSize: 36 }} />
-        <Box>
-          <Typography sx={{ fontWeight: 700 }}>Tablet Login Authorization</Typography>
-          <Typography role="status" variant="body2" sx={{ color: 'grey.300' }}>
-            {status}
-          </Typography>
-        </Box>
-      </Card>
-      <Card sx={{ position: 'absolute', zIndex: 2, bottom: 88, left: 16, right: 16, mx: 'auto', maxWidth: 480, p: 2, bgcolor: 'rgba(0, 0, 0, 0.7)', color: '#fff', textAlign: 'center' }}>
-        <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: 1, mb: 1, color: LIGHT_GREEN }}>
-          <TabletAndroidIcon />
-          <ArrowForwardIcon fontSize="small" />
-          <PhoneAndroidIcon />
-        </Box>
-        <Typography variant="body2">Scanning will authorize the tablet to use your login credentials</Typography>
-      </Card>
       {children}
+    </Box>
+  );
+}
+
+/** The clear square where the code is held; its shadow dims everything around it. Its corner marks pulse. */
+function ScanFrame() {
+  const corner = (vertical: 'top' | 'bottom', horizontal: 'left' | 'right') => {
+    const v = vertical === 'top' ? 'Top' : 'Bottom';
+    const h = horizontal === 'left' ? 'Left' : 'Right';
+    return (
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          [vertical]: -CORNER_ARM,
+          [horizontal]: -CORNER_ARM,
+          width: CORNER,
+          height: CORNER,
+          [`border${v}`]: `${CORNER_ARM}px solid ${LIGHT_GREEN}`,
+          [`border${h}`]: `${CORNER_ARM}px solid ${LIGHT_GREEN}`,
+          [`border${v}${h}Radius`]: 16,
+          ...motion(`${pulse} 2s ease-in-out infinite`),
+        }}
+      />
+    );
+  };
+  return (
+    <Box
+      data-testid="scan-frame"
+      sx={{
+        position: 'relative',
+        flex: 'none',
+        width: FRAME,
+        height: FRAME,
+        borderRadius: 3,
+        border: `1px solid ${LIGHT_GREEN}`,
+        boxShadow: '0 0 0 200vmax rgba(0, 0, 0, 0.55)',
+      }}
+    >
+      {corner('top', 'left')}
+      {corner('top', 'right')}
+      {corner('bottom', 'right')}
+      {corner('bottom', 'left')}
     </Box>
   );
 }
