@@ -1,7 +1,9 @@
 import type { Router } from '../router';
 import { appVersionRoutes } from './appVersion';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
 import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
@@ -31,7 +33,9 @@ export const routeModules: Array<(router: Router) => void> = [
   documentRoutes,
   controlledDocumentRoutes,
   tripRoutes,
+  directionsRoutes,
   notificationRoutes,
+  communicationRoutes,
   appVersionRoutes,
   qrLoginRoutes,
 ];
