@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import packageJson from '../../../package.json' with { type: 'json' };
 import { json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
 import { localIso } from '../localTime';
@@ -19,9 +19,7 @@ export interface AppVersionArea {
 }
 
 /** The version of the app built from this repository: by default the backend announces it, so no update is due. */
-export const BUILT_APP_VERSION = (
-  JSON.parse(readFileSync(new URL('../../../package.json', import.meta.url), 'utf8')) as { version: string }
-).version;
+export const BUILT_APP_VERSION = packageJson.version;
 
 /** A version above the built one (its major number one higher). */
 export const NEWER_APP_VERSION = `${Number(BUILT_APP_VERSION.split('.')[0]) + 1}.0.0`;
