@@ -146,9 +146,10 @@ export function NotificationDetailPopup({
         {items.length === 0 ? (
           <EmptyState title="No messages yet" detail="New messages will appear here" icon={<MailOutlineIcon />} />
         ) : (
-          <List aria-label="Messages" sx={{ pb: 1 }}>
+          <List aria-label="Messages" sx={{ pt: 0, pb: 1 }}>
             {items.map((item) => (
-              <ListItemButton key={item.id} onClick={() => openDetail(item)} sx={{ minHeight: 56 }}>
+              // Lined up with the title.
+              <ListItemButton key={item.id} onClick={() => openDetail(item)} sx={{ minHeight: 56, px: 3 }}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <NotificationsIcon sx={{ color: priorityColor(item.priority) }} />
                 </ListItemIcon>
