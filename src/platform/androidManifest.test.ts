@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { NAVIGATION_SCHEMES, WEB_SCHEMES } from './urlOpener/schemes';
+import { APP_STORE_SCHEMES, NAVIGATION_SCHEMES, WEB_SCHEMES } from './urlOpener/schemes';
 
 const MAIN = resolve(process.cwd(), 'android/app/src/main');
 const ANDROID = 'http://schemas.android.com/apk/res/android';
@@ -129,7 +129,7 @@ describe('what the app asks of Android', () => {
       intent.getElementsByTagName('action')[0]?.getAttributeNS(ANDROID, 'name'),
       intent.getElementsByTagName('data')[0]?.getAttributeNS(ANDROID, 'scheme'),
     ]);
-    for (const scheme of [...WEB_SCHEMES, ...NAVIGATION_SCHEMES]) {
+    for (const scheme of [...WEB_SCHEMES, ...NAVIGATION_SCHEMES, ...APP_STORE_SCHEMES]) {
       expect(queried).toContainEqual(['android.intent.action.VIEW', scheme.slice(0, -1)]);
     }
   });

@@ -1,86 +1,90 @@
-import type { BarcodesScannedEvent, PermissionStatus, StartScanOptions } from '@capacitor-mlkit/barcode-scanning';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { ScannerStartError, type ScannedCode } from './index';
+import { ScannerStartError, SHOWN_OVER_CAMERA_CLASS, type ScannedCode } from './index';
+import { nativeQrScanner } from './native';
+
+type Listener = (event: { barcodes: Array<Record<string, unknown>> }) => void;
 
 const plugin = vi.hoisted(() => ({
-  requestPermissions: vi.fn<() => Promise<PermissionStatus>>(),
-  addListener: vi.fn<(event: string, listener: (event: BarcodesScannedEvent) => void) => Promise<{ remove(): Promise<void> }>>(),
-  startScan: vi.fn<(options?: StartScanOptions) => Promise<void>>(),
+  listener: undefined as Listener | undefined,
+  requestPermissions: vi.fn<() => Promise<{ camera: string }>>(),
+  addListener: vi.fn(),
+  startScan: vi.fn<(options: unknown) => Promise<void>>(),
   stopScan: vi.fn<() => Promise<void>>(),
+  removed: 0,
 }));
-const removed = vi.fn();
-vi.mock('@capacitor-mlkit/barcode-scanning', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@capacitor-mlkit/barcode-scanning')>()),
+vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
   BarcodeScanner: plugin,
+  LensFacing: { Back: 'BACK', Front: 'FRONT' },
 }));
 
-const { nativeQrScanner } = await import('./native');
-
-/** A capture as the plugin's Android side reports it: a code without readable text has no `rawValue`. */
-function capture(...texts: Array<string | null>) {
-  const listener = plugin.addListener.mock.calls[0][1];
-  listener({
-    barcodes: texts.map((text) => ({
-      format: 'QR_CODE',
-      valueType: 'TEXT',
-      displayValue: text ?? '',
-      ...(text === null ? {} : { rawValue: text }),
-    })) as BarcodesScannedEvent['barcodes'],
-  });
-}
-
-const cameraBehind = () => document.documentElement.classList.contains('kivo-camera-behind');
-
-let view: HTMLElement;
 beforeEach(() => {
-  vi.resetAllMocks();
-  plugin.requestPermissions.mockResolvedValue({ camera: 'granted' });
-  plugin.addListener.mockResolvedValue({ remove: async () => removed() });
-  plugin.startScan.mockResolvedValue(undefined);
-  plugin.stopScan.mockResolvedValue(undefined);
-  view = document.createElement('div');
+  document.documentElement.className = '';
+  document.body.innerHTML = '';
+  plugin.listener = undefined;
+  plugin.removed = 0;
+  plugin.requestPermissions.mockReset().mockResolvedValue({ camera: 'granted' });
+  plugin.addListener.mockReset().mockImplementation(async (_event: string, listener: Listener) => {
+    plugin.listener = listener;
+    return { remove: async () => void (plugin.removed += 1) };
+  });
+  plugin.startScan.mockReset().mockResolvedValue(undefined);
+  plugin.stopScan.mockReset().mockResolvedValue(undefined);
 });
 
-describe('the ML Kit scanner on Android', () => {
-  it('shows the back camera behind the page through the view, hands on each capture, and stops cleanly', async () => {
+/** A page with a home's bar, another screen's text and the scanner's box. */
+function page() {
+  document.body.innerHTML = `<header class="${SHOWN_OVER_CAMERA_CLASS}">bar</header><p>behind</p><div id="view"></div>`;
+  return document.getElementById('view')!;
+}
+
+const visibility = (selector: string) => getComputedStyle(document.querySelector(selector)!).visibility;
+
+describe('the camera on Android', () => {
+  it('shows only the scanner box and the marked bars while it runs, and hands over each capture', async () => {
+    const view = page();
     const captures: ScannedCode[][] = [];
     const session = await nativeQrScanner.start(view, (codes) => captures.push(codes));
     expect(plugin.startScan).toHaveBeenCalledWith({ lensFacing: 'BACK' });
-    // Listening before the camera starts, so no capture is missed.
-    expect(plugin.addListener.mock.invocationCallOrder[0]).toBeLessThan(plugin.startScan.mock.invocationCallOrder[0]);
-    expect(cameraBehind()).toBe(true);
-    expect(view.classList.contains('kivo-camera-window')).toBe(true);
+    expect([visibility('#view'), visibility('header'), visibility('p')]).toEqual(['visible', 'visible', 'hidden']);
 
-    capture('VEHICLE101');
-    capture('1A4060300002EE1000012345', null);
-    expect(captures).toEqual([[{ rawValue: 'VEHICLE101' }], [{ rawValue: '1A4060300002EE1000012345' }, { rawValue: undefined }]]);
+    plugin.listener!({
+      barcodes: [
+        { rawValue: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6', displayValue: 'a1b2…', format: 'QR_CODE', valueType: 'TEXT' },
+        { displayValue: '', format: 'QR_CODE', valueType: 'UNKNOWN' },
+      ],
+    });
+    expect(captures).toEqual([[{ rawValue: 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6' }, { rawValue: undefined }]]);
 
     await session.stop();
-    expect(removed).toHaveBeenCalledOnce();
-    expect(plugin.stopScan).toHaveBeenCalledOnce();
-    expect(cameraBehind()).toBe(false);
-    expect(view.classList.contains('kivo-camera-window')).toBe(false);
+    expect(plugin.stopScan).toHaveBeenCalledTimes(1);
+    expect(plugin.removed).toBe(1);
+    expect(visibility('p')).toBe('visible');
   });
 
-  it.each(['denied', 'prompt', 'prompt-with-rationale'] as const)(
-    'refuses to start when the camera permission is %s, touching nothing',
-    async (camera) => {
-      plugin.requestPermissions.mockResolvedValue({ camera });
-      const failure = await nativeQrScanner.start(view, () => undefined).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(ScannerStartError);
-      expect(failure).toMatchObject({ kind: 'permission' });
-      expect(plugin.addListener).not.toHaveBeenCalled();
-      expect(plugin.startScan).not.toHaveBeenCalled();
-      expect(cameraBehind()).toBe(false);
-    },
-  );
+  it.each([
+    ['a refused permission', () => plugin.requestPermissions.mockResolvedValue({ camera: 'denied' }), 'permission'],
+    ['a camera that does not start', () => plugin.startScan.mockRejectedValue(new Error('busy')), 'unavailable'],
+  ])('fails with %s and leaves the page as it was', async (_case, arrange, kind) => {
+    arrange();
+    const error = await nativeQrScanner.start(page(), () => undefined).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ScannerStartError);
+    expect((error as ScannerStartError).kind).toBe(kind);
+    expect(visibility('p')).toBe('visible');
+  });
 
-  it('reports a camera that does not start as unavailable, and gives the page back', async () => {
+  it.each(['prompt', 'prompt-with-rationale'])('takes a permission still "%s" after asking as refused, touching nothing', async (camera) => {
+    plugin.requestPermissions.mockResolvedValue({ camera });
+    const error = await nativeQrScanner.start(page(), () => undefined).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'permission' });
+    expect(plugin.addListener).not.toHaveBeenCalled();
+    expect(plugin.startScan).not.toHaveBeenCalled();
+  });
+
+  it('listens before the camera starts, so no capture is missed, and lets go of the listener when it does not start', async () => {
     plugin.startScan.mockRejectedValue(new Error('No camera available'));
-    const failure = await nativeQrScanner.start(view, () => undefined).catch((error: unknown) => error);
-    expect(failure).toMatchObject({ kind: 'unavailable', message: 'Camera unavailable: No camera available' });
-    expect(removed).toHaveBeenCalledOnce();
-    expect(cameraBehind()).toBe(false);
-    expect(view.classList.contains('kivo-camera-window')).toBe(false);
+    const error = await nativeQrScanner.start(page(), () => undefined).catch((e: unknown) => e);
+    expect(plugin.addListener.mock.invocationCallOrder[0]).toBeLessThan(plugin.startScan.mock.invocationCallOrder[0]);
+    expect(error).toMatchObject({ message: 'Camera unavailable: No camera available' });
+    expect(plugin.removed).toBe(1);
   });
 });
