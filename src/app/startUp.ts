@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secureStore';
-import { resumeTripTrackingAtStartup, tripAppServices } from '../trips';
+import { resumeTripTrackingAtStartup, tripAppServices } from '../trips/startUpServices';
 import { appServices, setAppServices } from './appServices';
 
 /** The process's real services behind the start-up and lifecycle seam. */

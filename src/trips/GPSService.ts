@@ -1,7 +1,6 @@
 import { ApiService } from '../api/ApiService';
 import { formatLocalDateTime, parseIsoDateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
-import type { TrackingService } from '../app/appServices';
 import {
   backgroundLocationPort,
   coordinateText,
@@ -11,15 +10,22 @@ import {
 } from '../platform/location';
 import { localNotificationsPort, type LocalNotifications, type NotificationChannel } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secureStore';
 import type { MockPosition } from './OfflineGPSPoint';
 import { OfflineGPSStorage } from './OfflineGPSStorage';
 import { withTimeLimit } from '../api/timeLimit';
+import {
+  AUTH_TOKEN_KEY,
+  CURRENT_TRIP_ID_KEY,
+  IS_GPS_TRACKING_KEY,
+  logBackgroundState,
+  restartSavedTrackingIfNeeded,
+  resumeSavedTracking,
+  setCurrentTracker,
+  type Tracker,
+} from './savedTracking';
 
-export const IS_GPS_TRACKING_KEY = 'is_gps_tracking';
-export const CURRENT_TRIP_ID_KEY = 'current_trip_id';
+export { AUTH_TOKEN_KEY, CURRENT_TRIP_ID_KEY, IS_GPS_TRACKING_KEY };
 export const GPS_PERMISSION_GRANTED_KEY = 'gps_permission_granted';
-export const AUTH_TOKEN_KEY = 'auth_token';
 
 const FOREGROUND_PERIOD_MS = 5_000;
 const DUPLICATE_WINDOW_MS = 1_000;
@@ -84,7 +90,7 @@ function optional<T>(json: Record<string, unknown>, key: string, type: 'boolean'
  * location service, posts each accepted position for the trip, hands the ones
  * that could not be posted to the offline queue, and watches the lab geofence.
  */
-export class GPSService implements TrackingService {
+export class GPSService implements Tracker {
   private static _instance: GPSService | undefined;
 
   static get instance(): GPSService {
@@ -95,6 +101,7 @@ export class GPSService implements TrackingService {
   static resetForTests(): void {
     GPSService._instance?.dispose();
     GPSService._instance = undefined;
+    setCurrentTracker(undefined);
     OfflineGPSStorage.resetForTests();
   }
 
@@ -125,6 +132,7 @@ export class GPSService implements TrackingService {
   private constructor() {
     this.offlineStorage = OfflineGPSStorage.instance;
     this.notificationsReady = this._initNotifications();
+    setCurrentTracker(this);
   }
 
   get isTracking(): boolean {
@@ -216,48 +224,28 @@ export class GPSService implements TrackingService {
   }
 
   async resumeTrackingIfActive(): Promise<void> {
-    logger.log('🔄 Checking for active GPS tracking to resume');
-    try {
-      const { flag, tripId, token } = await this.savedState();
-      if (!flag || tripId === null || token === null) {
-        logger.log('📍 No active tracking to resume');
-        if (!flag) logger.log('  - Tracking flag is false');
-        if (tripId === null) logger.log('  - No trip ID found');
-        if (token === null) logger.log('  - No auth token found');
-        return;
-      }
-      logger.log(`📍 Resuming GPS tracking for trip ${tripId}`);
-      this.tracking = true;
-      this.tripId = tripId;
-      this.token = token;
-      await this.startTracking(token, tripId);
-      logger.log('✅ GPS tracking resumed successfully');
-    } catch (error) {
-      logger.error('❌ Error resuming GPS tracking:', error);
-    }
+    await resumeSavedTracking(async () => this);
+  }
+
+  async resumeSaved(tripId: number, token: string): Promise<void> {
+    logger.log(`📍 Resuming GPS tracking for trip ${tripId}`);
+    this.tracking = true;
+    this.tripId = tripId;
+    this.token = token;
+    await this.startTracking(token, tripId);
+    logger.log('✅ GPS tracking resumed successfully');
   }
 
   async checkAndRestartTrackingIfNeeded(): Promise<void> {
-    logger.log('🔍 Checking if GPS tracking needs to be restarted');
-    try {
-      const { flag, tripId, token } = await this.savedState();
-      if (!flag || tripId === null || token === null) {
-        logger.log('📍 No active tracking to check');
-        return;
-      }
-      if (this.tracking && this.tripId === tripId && this.token === token) {
-        logger.log('✅ GPS tracking state is consistent');
-        return;
-      }
-      logger.log('🔄 Internal state mismatch - restarting GPS tracking');
-      await this.startTracking(token, tripId);
-    } catch (error) {
-      logger.error('❌ Error checking GPS tracking:', error);
-    }
+    await restartSavedTrackingIfNeeded(async () => this);
+  }
+
+  tracksTrip(tripId: number, token: string): boolean {
+    return this.tracking && this.tripId === tripId && this.token === token;
   }
 
   async setBackgroundState(inBackground: boolean): Promise<void> {
-    logger.log(`📱 App ${inBackground ? 'backgrounded' : 'foregrounded'}`);
+    logBackgroundState(inBackground);
     if (!this.tracking || this.tripId === undefined) return;
     if (inBackground) {
       logger.log('📱 Ensuring GPS tracking continues in background');
@@ -314,13 +302,6 @@ export class GPSService implements TrackingService {
       logger.error('❌ Error getting lab geofence info:', error);
       return null;
     }
-  }
-
-  private async savedState(): Promise<{ flag: boolean; tripId: number | null; token: string | null }> {
-    const flag = (await preferences.getBool(IS_GPS_TRACKING_KEY)) ?? false;
-    const tripId = await preferences.getInt(CURRENT_TRIP_ID_KEY);
-    const token = await secureStore.read(AUTH_TOKEN_KEY);
-    return { flag, tripId, token };
   }
 
   private async _saveTrackingState(tripId: number): Promise<void> {

@@ -2,10 +2,11 @@ import { logger } from '../api/logger';
 import type { VehicleStateReader } from '../app/appServices';
 import { preferences } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '../platform/secureStore';
-import { AUTH_TOKEN_KEY, GPSService } from './GPSService';
+import { GPSService } from './GPSService';
+import { AUTH_TOKEN_KEY, VEHICLE_STATE_KEY } from './savedTracking';
 import { VehicleState } from './VehicleState';
 
-export const VEHICLE_STATE_KEY = 'vehicle_state';
+export { VEHICLE_STATE_KEY };
 /** The encrypted store's copy of the trip id (the GPS service keeps its own in the preferences). */
 export const VEHICLE_TRIP_ID_KEY = 'current_trip_id';
 export const LOCATION_UPDATES_ENABLED_KEY = 'location_updates_enabled';

@@ -13,6 +13,19 @@ export function openDatabase(name: string, stores: string[]): Promise<IDBDatabas
   });
 }
 
+/**
+ * The database when it exists, else null: a read of a store that was never
+ * written creates nothing (making an empty database costs a disk write on the
+ * first start). Where the browser cannot list its databases, it is opened.
+ */
+export async function openExistingDatabase(name: string, stores: string[]): Promise<IDBDatabase | null> {
+  if (typeof indexedDB.databases === 'function') {
+    const existing = await indexedDB.databases();
+    if (!existing.some((db) => db.name === name)) return null;
+  }
+  return openDatabase(name, stores);
+}
+
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     request.onsuccess = () => resolve(request.result);
