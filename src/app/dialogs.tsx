@@ -1,5 +1,6 @@
-import { Dialog } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { logger } from '../api/logger';
+import type { DialogView } from './DialogView';
 
 export interface DialogHandle<T = unknown> {
   /** Closes the dialog (once); `result` settles with the value. */
@@ -20,7 +21,7 @@ export interface DialogOptions {
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
 }
 
-interface OpenDialog {
+export interface OpenDialog {
   id: number;
   render: (handle: DialogHandle<never>) => ReactNode;
   handle: DialogHandle<never>;
@@ -95,30 +96,34 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => dialogs;
 
+// MUI's Dialog is not needed for the first frame: it is loaded after it
+// (`loadDialogView`), or at the latest by the first dialog.
+let View: typeof DialogView | undefined;
+let loadingView: Promise<typeof DialogView> | undefined;
+
+export function loadDialogView(): Promise<typeof DialogView> {
+  return (loadingView ??= import('./DialogView').then(
+    (module) => (View = module.DialogView),
+    (error: unknown) => {
+      loadingView = undefined;
+      throw error;
+    },
+  ));
+}
+
 /** Renders the open dialogs, newest on top. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
-  return (
-    <>
-      {open.map((dialog) => (
-        <Dialog
-          key={dialog.id}
-          open
-          fullScreen={dialog.options.fullScreen}
-          maxWidth={dialog.options.maxWidth}
-          transitionDuration={0}
-          onClose={() => {
-            if (dialog.options.dismissible) dialog.handle.close();
-          }}
-        >
-          <DialogBody render={dialog.render} handle={dialog.handle} />
-        </Dialog>
-      ))}
-    </>
-  );
-}
-
-/** Its own component, so a dialog's content may use hooks. */
-function DialogBody({ render, handle }: { render: OpenDialog['render']; handle: DialogHandle<never> }) {
-  return <>{render(handle)}</>;
+  const [view, setView] = useState(() => View);
+  const needed = open.length > 0 && !view;
+  useEffect(() => {
+    if (!needed) return;
+    loadDialogView().then(
+      (loaded) => setView(() => loaded),
+      (error: unknown) => logger.log(`❌ Error loading the dialog: ${String(error)}`),
+    );
+  }, [needed]);
+  if (!view) return null;
+  const Dialogs = view;
+  return <Dialogs open={open} />;
 }

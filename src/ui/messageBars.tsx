@@ -1,6 +1,6 @@
-import { Button, IconButton, Snackbar, SnackbarContent } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { logger } from '../api/logger';
+import type { MessageBarView } from './MessageBarView';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 
@@ -17,15 +17,9 @@ export interface MessageBarHandle {
   dismiss(): void;
 }
 
-interface QueuedBar extends MessageBarOptions {
+export interface QueuedBar extends MessageBarOptions {
   id: number;
 }
-
-const BACKGROUND: Record<NonNullable<MessageBarOptions['severity']>, string> = {
-  info: '#323232',
-  success: '#2e7d32',
-  error: '#d32f2f',
-};
 
 let queue: readonly QueuedBar[] = [];
 let nextId = 1;
@@ -83,47 +77,35 @@ const subscribe = (listener: () => void) => {
 const snapshotQueue = () => queue;
 const snapshotInset = () => bottomInset;
 
+// The bar's view (MUI's Snackbar) is not needed for the first frame: it is
+// loaded after it (`loadMessageBarView`), or at the latest by the first bar.
+let View: typeof MessageBarView | undefined;
+let loadingView: Promise<typeof MessageBarView> | undefined;
+
+export function loadMessageBarView(): Promise<typeof MessageBarView> {
+  return (loadingView ??= import('./MessageBarView').then(
+    (module) => (View = module.MessageBarView),
+    (error: unknown) => {
+      loadingView = undefined;
+      throw error;
+    },
+  ));
+}
+
 /** Renders the first queued bar; below the dialog layer, so a bar from a dialog shows on the screen behind it. */
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshotQueue);
   const inset = useSyncExternalStore(subscribe, snapshotInset);
+  const [view, setView] = useState(() => View);
   const bar = bars[0];
-  if (!bar) return null;
-  const close = () => remove(bar.id);
-  return (
-    <Snackbar
-      key={bar.id}
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      autoHideDuration={bar.action ? null : (bar.durationMs ?? DEFAULT_MESSAGE_BAR_MS)}
-      onClose={(_event, reason) => {
-        if (reason !== 'clickaway') close();
-      }}
-      sx={(theme) => ({ zIndex: theme.zIndex.modal - 1, bottom: `${inset + 8}px !important` })}
-    >
-      <SnackbarContent
-        message={bar.message}
-        sx={{ bgcolor: BACKGROUND[bar.severity ?? 'info'], color: '#fff', width: '100%' }}
-        action={
-          bar.action ? (
-            <>
-              <Button
-                color="inherit"
-                size="small"
-                onClick={() => {
-                  close();
-                  bar.action!.onPress();
-                }}
-              >
-                {bar.action.label}
-              </Button>
-              <IconButton aria-label="Dismiss" color="inherit" size="small" onClick={close}>
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </>
-          ) : undefined
-        }
-      />
-    </Snackbar>
-  );
+  useEffect(() => {
+    if (!bar || view) return;
+    loadMessageBarView().then(
+      (loaded) => setView(() => loaded),
+      (error: unknown) => logger.log(`❌ Error loading the message bar: ${String(error)}`),
+    );
+  }, [bar, view]);
+  if (!bar || !view) return null;
+  const Bar = view;
+  return <Bar key={bar.id} bar={bar} inset={inset} onClose={() => remove(bar.id)} />;
 }
