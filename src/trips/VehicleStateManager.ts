@@ -33,13 +33,7 @@ export class VehicleStateManager implements VehicleStateReader {
   /** The saved record, or null when there is none or it cannot be read; a failing store read rejects. */
   async getVehicleState(): Promise<VehicleState | null> {
     const text = await this.store.read(VEHICLE_STATE_KEY);
-    if (text === null) return null;
-    try {
-      return VehicleState.fromJson(JSON.parse(text));
-    } catch (error) {
-      logger.log(`Error parsing vehicle state: ${String(error)}`);
-      return null;
-    }
+    return text === null ? null : VehicleState.fromStoredText(text);
   }
 
   async saveVehicleState(state: VehicleState): Promise<void> {

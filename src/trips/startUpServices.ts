@@ -36,11 +36,10 @@ export function tripAppServices(): Pick<AppServices, 'gpsService' | 'vehicleStat
   return {
     gpsService: () => trackingOnDemand,
     vehicleStateManager: () => ({
+      // What VehicleStateManager.getVehicleState reads, without the GPS code that the manager drives.
       async getVehicleState() {
-        // No record, no vehicle: the common start needs no trip code at all.
-        if ((await secureStore.read(VEHICLE_STATE_KEY)) === null) return null;
-        const { VehicleStateManager } = await import('./VehicleStateManager');
-        return new VehicleStateManager().getVehicleState();
+        const text = await secureStore.read(VEHICLE_STATE_KEY);
+        return text === null ? null : (await import('./VehicleState')).VehicleState.fromStoredText(text);
       },
     }),
   };
