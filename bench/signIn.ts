@@ -8,7 +8,8 @@ import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 
 const APP_DIST = 'dist-bench';
 const FLOOR_DIST = 'dist-bench-floor';
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 9);
+/** Runs of each page; BENCH_RUNS asks for more (never fewer than 7). */
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 11);
 const CPU_SLOWDOWN = 4;
 
 interface Page {

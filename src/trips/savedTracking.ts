@@ -29,10 +29,12 @@ export function setCurrentTracker(tracker: Tracker | undefined): void {
 
 /** The GPS service's own saved tracking state (preferences) and the stored token. */
 export async function readSavedTracking(): Promise<{ flag: boolean; tripId: number | null; token: string | null }> {
-  const flag = (await preferences.getBool(IS_GPS_TRACKING_KEY)) ?? false;
-  const tripId = await preferences.getInt(CURRENT_TRIP_ID_KEY);
-  const token = await secureStore.read(AUTH_TOKEN_KEY);
-  return { flag, tripId, token };
+  const [flag, tripId, token] = await Promise.all([
+    preferences.getBool(IS_GPS_TRACKING_KEY),
+    preferences.getInt(CURRENT_TRIP_ID_KEY),
+    secureStore.read(AUTH_TOKEN_KEY),
+  ]);
+  return { flag: flag ?? false, tripId, token };
 }
 
 /** Restarts tracking from the saved state; `tracker` is asked for only when there is a trip to resume. */

@@ -21,14 +21,16 @@ export function webSecureStore(): SecureStore {
   }
   let opened: Promise<IDBDatabase> | undefined;
   const open = () => (opened ??= openDatabase(DB_NAME, [KEYS, VALUES]));
-  // Reads make no database: until there is one, each read looks again (another tab may have made it).
+  // Reads make no database: until there is one, each read looks again (another tab may have made it);
+  // reads that start while a look is under way share it (start-up's first reads come together).
+  let looking: Promise<IDBDatabase | null> | undefined;
   const openForReading = async (): Promise<IDBDatabase | null> => {
-    if (!opened) {
-      const existing = await openExistingDatabase(DB_NAME, [KEYS, VALUES]);
-      if (!existing) return null;
-      if (opened) existing.close();
-      else opened = Promise.resolve(existing);
-    }
+    if (opened) return opened;
+    looking ??= openExistingDatabase(DB_NAME, [KEYS, VALUES]).finally(() => (looking = undefined));
+    const existing = await looking;
+    if (!existing) return null;
+    if (opened !== undefined && (await opened) !== existing) existing.close();
+    else opened ??= Promise.resolve(existing);
     return opened;
   };
   // Once found or made, the key never changes; while there is none, each use looks again.
