@@ -38,7 +38,7 @@ export function PlainTextField({
   const id = useId();
   const helperTextId = helperText ? `${id}-helper-text` : undefined;
   return (
-    <FormControl error={error} fullWidth={fullWidth} sx={sx}>
+    <FormControl variant="standard" error={error} fullWidth={fullWidth} sx={sx}>
       <Input
         id={id}
         aria-describedby={helperTextId}
