@@ -5,6 +5,8 @@ import { E2E_DIST } from './paths';
 export interface Fixtures {
   /** The stand-in of this test, fresh state for each test. */
   backend: StandIn;
+  /** Whether the test itself provokes refusals of the page's security policy. */
+  expectsPolicyViolations: boolean;
 }
 
 /** Every worker has its own stand-in (serving the built app too), so journeys run in parallel. */
@@ -17,6 +19,16 @@ export const test = base.extend<Fixtures, { workerStandIn: StandIn }>({
     },
     { scope: 'worker' },
   ],
+  expectsPolicyViolations: [false, { option: true }],
+  // Anything the app needs that its security policy refuses fails the journey (Chromium reports each refusal).
+  page: async ({ page, expectsPolicyViolations }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) refused.push(message.text());
+    });
+    await use(page);
+    if (!expectsPolicyViolations) expect(refused).toEqual([]);
+  },
   backend: async ({ workerStandIn }, use) => {
     await fetch(`${workerStandIn.url}/__control/reset`, { method: 'POST' });
     await use(workerStandIn);
@@ -82,4 +94,26 @@ export function drive(context: BrowserContext): () => void {
     void context.setGeolocation({ latitude: 37.5 + step * 0.0005, longitude: -122.25 }).catch(() => undefined);
   }, 1000);
   return () => clearInterval(timer);
+}
+
+/** Writes a screenshot of the page to test-results/screens/, named by the viewport and `name`. */
+export async function saveScreen(page: Page, name: string): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  await page.screenshot({ path: `test-results/screens/${width < 600 ? 'phone' : 'tablet'}-${name}.png` });
+}
+
+/** Presses a home's app-bar action: beside the others on a tablet, under "More options" on a phone. */
+export async function pressAppBarAction(page: Page, name: string): Promise<void> {
+  const more = page.getByRole('banner').getByRole('button', { name: 'More options' });
+  if (await more.isVisible()) {
+    await more.click();
+    await page.getByRole('menuitem', { name }).click();
+  } else {
+    await page.getByRole('banner').getByRole('button', { name }).click();
+  }
+}
+
+/** Today's date in the browser's zone, as the backend's local date-times write it. */
+export function browserToday(timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
 }

@@ -1,4 +1,4 @@
-import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
 
 test('logout returns to the sign-in screen and back does not bring the home back', async ({ page }) => {
   await addVirtualAuthenticator(page, true);
@@ -12,7 +12,7 @@ test('logout returns to the sign-in screen and back does not bring the home back
   await signIn(page, 'super@kivo.test');
   await expect(homeTabs(page)).toHaveCount(7);
   await homeTabs(page).getByText('Trips').click();
-  await page.getByRole('button', { name: 'Logout' }).click();
+  await pressAppBarAction(page, 'Logout');
   await expect(page.getByRole('button', { name: 'Login' })).toBeVisible();
   expect(await page.evaluate(() => window.kivoTest!.readSecure('auth_token'))).toBeNull();
 

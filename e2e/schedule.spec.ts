@@ -1,10 +1,5 @@
 import { findOrder, ordersArea } from '../dev/backend/routes/orders';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
-
-/** Today's date in the browser's zone, as the backend's local date-times write it. */
-function browserToday(timeZone: string): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
-}
+import { addVirtualAuthenticator, browserToday, expect, homeTabs, openApp, signIn, test } from './fixtures';
 
 test.describe('an order from the schedule to the driver', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'the driver uses a phone');

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { addVirtualAuthenticator, DEMO_PASSWORD, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, DEMO_PASSWORD, expect, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
 
 const ROLES = [
   ['super@kivo.test', ['Home', 'Accession Weights', 'Users', 'Schedule', 'Clients', 'Trips', 'Comms']],
@@ -93,7 +93,7 @@ test.describe('on a phone', () => {
     await page.getByLabel('Save Face ID for future logins').check();
     await signIn(page, 'lead@kivo.test');
     await expect(homeTabs(page)).toHaveCount(8);
-    await page.getByRole('button', { name: 'Logout' }).click();
+    await pressAppBarAction(page, 'Logout');
     await page.getByRole('button', { name: 'Login with saved Face ID' }).click();
     await expect(homeTabs(page)).toHaveCount(8);
   });

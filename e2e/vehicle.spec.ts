@@ -4,7 +4,7 @@ import type { VehiclesArea } from '../dev/backend/routes/vehicles';
 import type { StandIn } from '../dev/backend/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { CAMERA_VIDEO } from './fakeCamera';
-import { addVirtualAuthenticator, drive, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, drive, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
 
 // Only this journey's browser has the fake camera, which films a QR code of "VEHICLE101".
 test.use({
@@ -85,3 +85,50 @@ test.describe('on a phone', () => {
     expect((backend.state().areas.get('documents') as DocumentsArea).uploadsReceived).toEqual([]);
   });
 });
+
+test('the odometer dialog says at once, under its field and in a bar clear of its buttons, why a reading is refused', async ({
+  page,
+}) => {
+  const phone = (page.viewportSize()?.width ?? 0) < 600;
+  if (phone) await addVirtualAuthenticator(page, true);
+  await openApp(page);
+  await signIn(page, 'driver@kivo.test');
+  await homeTabs(page).filter({ hasText: 'Vehicles' }).click();
+  await page.getByRole('button', { name: 'Scan Vehicle QR' }).click();
+  const odometer = page.getByRole('dialog', { name: 'Enter Odometer Reading' });
+  await expect(odometer).toBeVisible({ timeout: 20_000 });
+  const field = odometer.getByLabel('Odometer Reading');
+  await expect(field).toHaveAttribute('inputmode', 'numeric');
+  await saveScreen(page, 'odometer-dialog');
+
+  const bar = (text: string) => page.locator('.MuiSnackbar-root').filter({ hasText: text });
+  // Other bars of the start ("GPS tracking started …") may be on screen: the refusal still shows within 2 s.
+  await odometer.getByRole('button', { name: 'Submit' }).click();
+  await expect(odometer.getByText('Please enter the odometer reading')).toBeVisible({ timeout: 500 });
+  await expect(bar('Please enter the odometer reading')).toBeVisible({ timeout: 2_000 });
+  await field.fill('abc');
+  await odometer.getByRole('button', { name: 'Submit' }).click();
+  await expect(odometer.getByText('Please enter a valid positive number')).toBeVisible({ timeout: 500 });
+  const refused = bar('Please enter a valid positive number');
+  await expect(refused).toBeVisible({ timeout: 2_000 });
+  await expect(refused.locator('.MuiSnackbarContent-root')).toHaveCSS('opacity', '1');
+  await saveScreen(page, 'odometer-refused');
+
+  // The bar is drawn over the backdrop and covers none of the dialog's buttons.
+  const barBox = (await refused.boundingBox())!;
+  const rowBox = (await odometer.locator('.MuiDialogActions-root').boundingBox())!;
+  const overlaps = barBox.y < rowBox.y + rowBox.height && rowBox.y < barBox.y + barBox.height;
+  expect(overlaps).toBe(false);
+  const onTop = await page.evaluate(
+    ([x, y]) => !!document.elementFromPoint(x, y)?.closest('.MuiSnackbar-root'),
+    [barBox.x + barBox.width / 2, barBox.y + barBox.height / 2],
+  );
+  expect(onTop).toBe(true);
+
+  await field.fill('12034');
+  await odometer.getByRole('button', { name: 'Submit' }).click();
+  await expect(odometer).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'Vehicle document 1' })).toBeVisible();
+  await saveScreen(page, 'vehicle-held');
+});
+

@@ -76,3 +76,23 @@ describe('stand-in backend', () => {
     expect(await (await fetch(`${standIn.url}/__control/requests`)).json()).toEqual([]);
   });
 });
+
+describe('stand-in backend: malformed paths', () => {
+  let site: StandIn;
+  beforeAll(async () => {
+    site = await startStandIn({ quiet: true, staticDir: 'public' });
+  });
+  afterAll(() => site.close());
+
+  it.each([
+    ['an API path', '/kivo/api/v1/users/%E0%A4%A'],
+    ['an API path cut inside a character', '/kivo/api/v1/vehicles/%E0%A4/history'],
+    ['a storage address', '/storage/documents/%ZZ.jpg'],
+    ['a page of the app', '/%E0%A4%A'],
+  ])('answers 400 to %s with a broken percent escape, and goes on serving', async (_case, path) => {
+    const response = await fetch(`${site.url}${path}`);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ detail: 'Malformed percent escape in the path' });
+    expect((await fetch(`${site.apiBaseUrl}/health`)).status).toBe(200);
+  });
+});

@@ -125,6 +125,16 @@ function serveStatic(root: string, pathname: string, res: ServerResponse): void 
   res.end(readFileSync(file));
 }
 
+/** Every percent escape of the path decodes (to UTF-8); a path segment is then decodable too. */
+function isWellEncoded(pathname: string): boolean {
+  try {
+    decodeURIComponent(pathname);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function faultMatches(fault: Fault, method: string, path: string): boolean {
   if (fault.method && fault.method.toUpperCase() !== method) return false;
   if (fault.path.endsWith('*')) return path.startsWith(fault.path.slice(0, -1));
@@ -163,9 +173,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     send(res, { status: 404, body: { detail: 'Unknown control' } }, corsHeaders(req));
   };
 
-  const server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://stand-in');
     const cors = corsHeaders(req);
+    if (!isWellEncoded(url.pathname)) {
+      send(res, { status: 400, body: { detail: 'Malformed percent escape in the path' } }, cors);
+      return;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, cors);
       res.end();
@@ -243,6 +257,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       log(`❌ ${method} ${path} failed: ${String(error)}`);
       send(res, { status: 500, body: { detail: 'Internal Server Error' } }, cors);
     }
+  };
+
+  // Whatever one request does, the server goes on serving the others.
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      log(`❌ ${req.method} ${req.url} failed: ${String(error)}`);
+      if (!res.headersSent) send(res, { status: 500, body: { detail: 'Internal Server Error' } }, corsHeaders(req));
+      else res.destroy();
+    });
   });
 
   await new Promise<void>((resolve, reject) => {

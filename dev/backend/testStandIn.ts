@@ -18,6 +18,15 @@ export function setUpTestStandIn() {
     get apiBaseUrl(): string {
       return current!.apiBaseUrl;
     },
+    /** A JSON request with a bearer token; the status and the decoded reply. */
+    async call(token: string, method: string, path: string, body?: unknown) {
+      const response = await fetch(`${current!.apiBaseUrl}${path}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    },
     /** The access token of a demo user. */
     async tokenOf(username: string): Promise<string> {
       const response = await fetch(`${current!.apiBaseUrl}/login/access-token`, {

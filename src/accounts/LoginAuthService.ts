@@ -1,7 +1,11 @@
-import { ApiService } from '../api/ApiService';
-import { Exception } from '../api/exceptions';
+import { ApiService, timeoutResponse } from '../api/ApiService';
+import { Exception, TimeoutException } from '../api/exceptions';
 import { logger } from '../api/logger';
+import { withTimeLimit } from '../api/timeLimit';
 import { User } from './User';
+
+/** A sign-in the backend does not answer ends like a GET that timed out, with a 408. */
+export const LOGIN_TIMEOUT_MS = 30_000;
 
 /** Signs a user in, fetches the user of a token, and asks for a password-reset mail. Keeps no token. */
 export class LoginAuthService {
@@ -13,8 +17,12 @@ export class LoginAuthService {
 
   /** The access token for a user name (e-mail or phone) and password. */
   async loginAuth(username: string, password: string): Promise<string> {
-    const response = await this.api.post('/login/access-token', { username, password }, '', {
+    const post = this.api.post('/login/access-token', { username, password }, '', {
       'Content-Type': 'application/x-www-form-urlencoded',
+    });
+    const response = await withTimeLimit(post, LOGIN_TIMEOUT_MS, 'Sign-in').catch((error: unknown) => {
+      if (error instanceof TimeoutException) return timeoutResponse();
+      throw error;
     });
     logger.log(`Login response status code: ${response.status}`);
     // The reply of a refused sign-in is neither read nor logged.

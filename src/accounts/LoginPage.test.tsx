@@ -122,6 +122,37 @@ describe('LoginPage on a tablet', () => {
     expect(store.snapshot()).toEqual({});
   });
 
+  it('gives up a sign-in the backend does not answer after 30 s, and the button works again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let answer = false;
+      let posts = 0;
+      server.use(
+        http.post(apiUrl('/login/access-token'), async () => {
+          posts += 1;
+          if (!answer) await new Promise(() => undefined);
+          return HttpResponse.json({ detail: 'Incorrect email or password' }, { status: 401 });
+        }),
+      );
+      renderWithShell(<LoginPage />);
+      signIn();
+      await act(() => vi.advanceTimersByTimeAsync(29_000));
+      expect(screen.getByRole('button', { name: 'Login' })).toBeDisabled();
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      expect(screen.getByText('Login failed: Exception: Failed to login: 408')).toBeVisible();
+      expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
+      answer = true;
+      fireEvent.click(screen.getByRole('button', { name: 'Login' }));
+      // The second bar waits for the first one's 4 s.
+      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      expect(posts).toBe(2);
+      expect(screen.getByText('Login failed: Exception: Failed to login: 401')).toBeVisible();
+      expect(store.snapshot()).toEqual({});
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('ignores a second press while a sign-in runs', async () => {
     const { logins } = backend();
     renderWithShell(<LoginPage />);

@@ -202,13 +202,14 @@ export function LoginPage() {
   };
 
   return (
-    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: '#fff' }}>
+    <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
       <Box
         role="img"
         aria-label="KIVO Testing Laboratory"
         sx={{
           position: 'relative',
           height: HEADER_HEIGHT,
+          flex: 'none',
           overflow: 'hidden',
           backgroundImage: `url(${IMAGES}background.png)`,
           backgroundSize: '100% 100%',
@@ -234,7 +235,21 @@ export function LoginPage() {
         />
       </Box>
 
-      <Box component="form" noValidate onSubmit={onSubmit} sx={{ maxWidth: 480, mx: 'auto', px: 3, pb: 4, mt: -3 }}>
+      {/* On a tablet the form is centred in the space under the header rather than pressed against it. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{
+          width: '100%',
+          maxWidth: 480,
+          mx: 'auto',
+          px: 3,
+          pb: 4,
+          boxSizing: 'border-box',
+          ...(phone ? { mt: -3 } : { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 4 }),
+        }}
+      >
         <Card elevation={3} sx={{ p: 2, borderRadius: 3, position: 'relative', ...motion(fromBelow, 1.8) }}>
           <PlainTextField
             fullWidth
@@ -292,7 +307,7 @@ export function LoginPage() {
         </Box>
 
         <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, ...motion(fromBelow, 2.0) }}>
-          <Link component="button" type="button" onClick={() => navigation.push(<LazyPage />)}>
+          <Link component="button" type="button" onClick={() => navigation.push(<LazyPage />)} sx={{ minHeight: 48, px: 1 }}>
             Forgot Password?
           </Link>
           {phone && hasSavedCredentials && (

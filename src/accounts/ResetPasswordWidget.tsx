@@ -1,7 +1,8 @@
 // Placeholder until the change-password dialog is built; the real action replaces this file.
-import { Button, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip } from '@mui/material';
+import { Button, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import LockResetIcon from '@mui/icons-material/LockReset';
 import { showDialog } from '../app/dialogs';
+import { AppBarAction } from '../ui/AppBarAction';
 
 export function ResetPasswordWidget(_props: { token: string }) {
   const open = () =>
@@ -14,11 +15,5 @@ export function ResetPasswordWidget(_props: { token: string }) {
         </DialogActions>
       </>
     ));
-  return (
-    <Tooltip title="Reset Password">
-      <IconButton color="inherit" aria-label="Reset Password" onClick={open}>
-        <LockResetIcon />
-      </IconButton>
-    </Tooltip>
-  );
+  return <AppBarAction icon={<LockResetIcon />} label="Reset Password" onClick={() => void open()} />;
 }

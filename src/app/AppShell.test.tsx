@@ -78,21 +78,35 @@ describe('dialogs', () => {
 describe('message bars', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('queues bars, each shown for 4 s unless given its own time', async () => {
+  // [case, bars shown at [ms, text, own duration?]], then what is on screen at each moment.
+  it.each<[string, Array<[number, string, number?]>, Array<[number, string | null]>]>([
+    ['a bar alone stays its 4 s', [[0, 'first']], [[3900, 'first'], [4100, null]]],
+    ['a bar alone stays its own time', [[0, 'first', 6000]], [[5900, 'first'], [6100, null]]],
+    [
+      'a bar that another waits behind ends 1.5 s after it appeared, in queue order',
+      [[0, 'first'], [100, 'second'], [200, 'third']],
+      [[1400, 'first'], [1600, 'second'], [2900, 'second'], [3100, 'third'], [6900, 'third'], [7100, null]],
+    ],
+    ['a bar up longer than 1.5 s ends as soon as another waits', [[0, 'first'], [3000, 'second']], [[2900, 'first'], [3050, 'second']]],
+    ['a shorter own time still holds', [[0, 'first', 800], [100, 'second']], [[700, 'first'], [900, 'second']]],
+  ])('%s', async (_case, shown, expected) => {
     vi.useFakeTimers();
     renderWithShell(<Counter name="screen" />);
-    act(() => {
-      showMessageBar('first');
-      showMessageBar({ message: 'second', durationMs: 1000, severity: 'success' });
-    });
-    expect(screen.getByText('first')).toBeVisible();
-    expect(screen.queryByText('second')).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(3900));
-    expect(screen.getByText('first')).toBeVisible();
-    await act(() => vi.advanceTimersByTimeAsync(200));
-    expect(screen.getByText('second')).toBeVisible();
-    await act(() => vi.advanceTimersByTimeAsync(1100));
-    expect(queuedMessageBars()).toEqual([]);
+    const events = [
+      ...shown.map(([at, message, durationMs]) => ({ at, run: () => void showMessageBar({ message, durationMs }) })),
+      ...expected.map(([at, text]) => ({
+        at,
+        run: () => expect(queuedMessageBars()[0] ?? null, `at ${at} ms`).toBe(text),
+      })),
+    ].sort((x, y) => x.at - y.at);
+    let now = 0;
+    for (const event of events) {
+      await act(() => vi.advanceTimersByTimeAsync(event.at - now));
+      now = event.at;
+      act(event.run);
+    }
+    const onScreen = expected[expected.length - 1][1];
+    if (onScreen) expect(screen.getByText(onScreen)).toBeVisible();
   });
 
   it('keeps a bar with an action until it is pressed or dismissed', async () => {
@@ -112,12 +126,11 @@ describe('message bars', () => {
     expect(queuedMessageBars()).toEqual([]);
   });
 
-  it('shows a bar from a dialog on the screen behind it, under the dialog layer', () => {
+  it('shows a bar from a dialog above its backdrop, outside the dialog, and keeps it when the dialog closes', () => {
     renderWithShell(<Counter name="screen" />);
+    let handle!: ReturnType<typeof showDialog>;
     act(() => {
-      showDialog(() => (
-        <Button onClick={() => showMessageBar('Saved')}>Save</Button>
-      ));
+      handle = showDialog(() => <Button onClick={() => showMessageBar('Saved')}>Save</Button>);
     });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     const bar = screen.getByText('Saved');
@@ -129,6 +142,8 @@ describe('message bars', () => {
       }
       return 0;
     };
-    expect(layer(bar)).toBeLessThan(layer(screen.getByRole('dialog')));
+    expect(layer(bar)).toBeGreaterThan(layer(document.querySelector('.MuiBackdrop-root')));
+    act(() => handle.close());
+    expect(screen.getByText('Saved')).toBeVisible();
   });
 });

@@ -1,10 +1,10 @@
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { logger } from '../api/logger';
 import { urlOpenerPort } from '../platform/urlOpener';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showDialog } from './dialogs';
 import { logout } from './logout';
 
@@ -19,7 +19,7 @@ export function showGpsPermissionDialog(): void {
             GPS permission is required to continue using the app. Please grant permission in your device settings.
           </DialogContentText>
         </DialogContent>
-        <DialogActions>
+        <DialogActionRow>
           <Button
             onClick={() => {
               handle.close();
@@ -39,7 +39,7 @@ export function showGpsPermissionDialog(): void {
           >
             Logout
           </Button>
-        </DialogActions>
+        </DialogActionRow>
       </>
     ),
     { dismissible: false },

@@ -44,6 +44,7 @@ export class MyAppState {
   private async connectMessagesEarly(): Promise<void> {
     try {
       const token = await secureStore.read(AUTH_TOKEN_KEY);
+      if (this.disposed) return;
       if (token) {
         logger.log('🏠 Found stored token - connecting NotificationService early');
         await this.messageService.connect(token);

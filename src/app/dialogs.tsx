@@ -1,3 +1,4 @@
+import type { SxProps, Theme } from '@mui/material/styles';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { logger } from '../api/logger';
 import type { DialogView } from './DialogView';
@@ -18,7 +19,12 @@ export interface DialogOptions {
    */
   closesOnBack?: () => boolean;
   fullScreen?: boolean;
+  /** On a tablet, a wider dialog than the standard 560 px (a table, a form of two columns). */
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  /** On a tablet, as wide as its content (a scanner box, a picker) rather than the standard width. */
+  fitContent?: boolean;
+  /** Styles of the dialog's surface beyond the screen class's sizing (a share of the screen, say); they win. */
+  paperSx?: SxProps<Theme>;
 }
 
 export interface OpenDialog {
@@ -96,6 +102,11 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => dialogs;
 
+/** The standard width of a dialog on a tablet (Material's widest basic dialog). */
+export const TABLET_DIALOG_WIDTH_PX = 560;
+/** A phone's dialog keeps this much of the screen free at each side. */
+export const PHONE_DIALOG_MARGIN_PX = 16;
+
 // MUI's Dialog is not needed for the first frame: it is loaded after it
 // (`loadDialogView`), or at the latest by the first dialog.
 let View: typeof DialogView | undefined;
@@ -111,7 +122,7 @@ export function loadDialogView(): Promise<typeof DialogView> {
   ));
 }
 
-/** Renders the open dialogs, newest on top. */
+/** Renders the open dialogs, newest on top (see `DialogView` for their sizes). */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
   const [view, setView] = useState(() => View);

@@ -112,7 +112,7 @@ describe('the schedule', () => {
     expect(await within(dialog).findByRole('button', { name: 'Reassign' })).toBeInTheDocument();
     expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual([
       '',
-      '',
+      'Edit',
       'Cancel Event',
       'Edit Date/Time',
       'Reassign',

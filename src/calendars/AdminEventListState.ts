@@ -11,6 +11,7 @@ import type { DateRange, TimeOfDay } from '../ui/PickerDialogs';
 import { pickerRange } from '../ui/PickerDialogs';
 import type { DateTime } from '../api/dateTime';
 import { ScreenState } from '../ui/ScreenState';
+import type { ListDialog } from './calendarUi';
 
 /** The calendar's side of the schedule's day list. */
 export interface AdminEventListCallbacks {
@@ -20,11 +21,7 @@ export interface AdminEventListCallbacks {
   onResumeAutoRefresh(): void;
 }
 
-/** A dialog the list opened, closed by its handle (closing twice does nothing). */
-export interface ListDialog<T> {
-  close(result?: T): void;
-  readonly result: Promise<T | undefined>;
-}
+export type { ListDialog } from './calendarUi';
 
 /** How the event dialog was closed; none for a tap outside. */
 export type EventDialogResult = 'close' | 'editNotes' | 'done';

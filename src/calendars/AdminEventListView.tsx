@@ -1,8 +1,6 @@
 import {
-  Box,
   Button,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
@@ -38,6 +36,7 @@ import {
   ordersOfDay,
   type Event,
 } from '../orders';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showDatePicker, showTimePicker } from '../ui/PickerDialogs';
 
 export const DARK_ORANGE = '#e65100';
@@ -108,8 +107,10 @@ function ScheduleEventDialog({
       <DialogContent>
         <Typography>Status: {event.status.displayText}</Typography>
         <OrderDetails event={event} onEditNotes={() => list.editNotesFromEventDialog(event, handle)} />
-        {changeable && list.hasAdminPrivileges && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 2 }}>
+      </DialogContent>
+      {changeable && list.hasAdminPrivileges && (
+        <DialogActionRow
+          destructive={
             <Button
               color="error"
               disabled={list.cancelling}
@@ -117,34 +118,35 @@ function ScheduleEventDialog({
             >
               Cancel Event
             </Button>
+          }
+        >
+          <Button
+            aria-label="Edit Date/Time"
+            disabled={list.editingSchedule}
+            onClick={() => void list.editDateTime(event, handle)}
+            sx={{ color: BRAND_GREEN }}
+          >
+            {list.editingSchedule ? busy : 'Edit Date/Time'}
+          </Button>
+          <Button
+            aria-label={event.status === EventStatus.unassigned ? 'Assign' : 'Reassign'}
+            disabled={list.assigning}
+            onClick={() => void list.assignOrReassignEvent(event, handle)}
+            sx={{ color: BRAND_GREEN }}
+          >
+            {list.assigning ? busy : event.status === EventStatus.unassigned ? 'Assign' : 'Reassign'}
+          </Button>
+          {event.status !== EventStatus.unassigned && hasAssignedDriver(event) && (
             <Button
-              aria-label="Edit Date/Time"
-              disabled={list.editingSchedule}
-              onClick={() => void list.editDateTime(event, handle)}
-              sx={{ color: BRAND_GREEN }}
-            >
-              {list.editingSchedule ? busy : 'Edit Date/Time'}
-            </Button>
-            <Button
-              aria-label={event.status === EventStatus.unassigned ? 'Assign' : 'Reassign'}
               disabled={list.assigning}
-              onClick={() => void list.assignOrReassignEvent(event, handle)}
-              sx={{ color: BRAND_GREEN }}
+              onClick={() => void list.unassignEvent(event, handle)}
+              sx={{ color: DARK_ORANGE }}
             >
-              {list.assigning ? busy : event.status === EventStatus.unassigned ? 'Assign' : 'Reassign'}
+              Unassign
             </Button>
-            {event.status !== EventStatus.unassigned && hasAssignedDriver(event) && (
-              <Button
-                disabled={list.assigning}
-                onClick={() => void list.unassignEvent(event, handle)}
-                sx={{ color: DARK_ORANGE }}
-              >
-                Unassign
-              </Button>
-            )}
-          </Box>
-        )}
-      </DialogContent>
+          )}
+        </DialogActionRow>
+      )}
     </>
   );
 }
@@ -178,14 +180,14 @@ function ScheduleNotesDialog({
           sx={{ mt: 2 }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close('close')}>Cancel</Button>
         {list.savingNotes ? (
-          <CircularProgress size={22} sx={{ mx: 2 }} aria-label="Saving notes" />
+          <CircularProgress size={22} aria-label="Saving notes" />
         ) : (
           <Button onClick={() => void list.saveNotes(event, text, handle)}>Save</Button>
         )}
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
@@ -214,14 +216,14 @@ function CancelEventDialog({ handle }: { handle: DialogHandle<boolean> }) {
       <DialogContent>
         <DialogContentText>Are you sure you want to cancel this event?</DialogContentText>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.close(false)} sx={{ color: 'grey.600' }}>
+      <DialogActionRow>
+        <Button onClick={() => handle.close(false)} sx={{ color: 'grey.700' }}>
           No
         </Button>
         <Button variant="contained" color="error" onClick={() => handle.close(true)}>
           Yes, I&apos;m sure
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

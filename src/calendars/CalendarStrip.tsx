@@ -3,7 +3,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useRef } from 'react';
 import { dayjs, type DateTime } from '../api/dateTime';
-import { BRAND_GREEN } from '../ui/theme';
+import { BRAND_GREEN, TOUCH_TARGET_PX } from '../ui/theme';
 
 export type CalendarFormat = 'month' | 'twoWeeks' | 'week';
 
@@ -125,7 +125,7 @@ export function CalendarStrip(props: CalendarStripProps) {
           color="inherit"
           aria-label={`Show ${FORMAT_LABEL[NEXT_FORMAT[format]].toLowerCase()}`}
           onClick={() => onFormatChanged(NEXT_FORMAT[format])}
-          sx={{ borderRadius: 3, textTransform: 'none', minWidth: 0, px: 1.5 }}
+          sx={{ borderRadius: 6, minWidth: 88, px: 2 }}
         >
           {FORMAT_LABEL[NEXT_FORMAT[format]]}
         </Button>
@@ -150,23 +150,32 @@ export function CalendarStrip(props: CalendarStripProps) {
           const selected = isSameDay(day, selectedDay);
           const isToday = isSameDay(day, today);
           return (
-            <Box key={key} role="gridcell" sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}>
+            <Box key={key} role="gridcell" sx={{ display: 'flex', justifyContent: 'center' }}>
+              {/* A 48 px target around the 40 px circle. */}
               <ButtonBase
                 aria-label={day.format('dddd, MMMM D, YYYY')}
                 aria-pressed={selected}
                 aria-current={isToday ? 'date' : undefined}
                 disabled={outOfRange}
                 onClick={() => onDaySelected(day, day)}
-                sx={{
-                  width: 40,
-                  height: 40,
-                  borderRadius: '50%',
-                  fontSize: 15,
-                  color: selected ? '#fff' : outOfRange ? 'text.disabled' : 'text.primary',
-                  bgcolor: selected ? BRAND_GREEN : isToday ? TODAY_FILL : 'transparent',
-                }}
+                sx={{ width: TOUCH_TARGET_PX, height: TOUCH_TARGET_PX, borderRadius: '50%' }}
               >
-                {day.date()}
+                <Box
+                  component="span"
+                  sx={{
+                    width: 40,
+                    height: 40,
+                    borderRadius: '50%',
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontSize: 15,
+                    color: selected ? '#fff' : outOfRange ? 'text.disabled' : 'text.primary',
+                    bgcolor: selected ? BRAND_GREEN : isToday ? TODAY_FILL : 'transparent',
+                  }}
+                >
+                  {day.date()}
+                </Box>
               </ButtonBase>
             </Box>
           );

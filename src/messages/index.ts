@@ -1,1 +1,7 @@
-export { NotificationWidget } from './NotificationWidget';
+export * from './services';
+export { NotificationWidget, type NotificationWidgetProps } from './NotificationWidget';
+export {
+  SendNotificationWidget,
+  showSendNotificationWidget,
+  type SendNotificationOptions,
+} from './SendNotificationWidget';

@@ -1,4 +1,4 @@
-import { Box, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import NoteIcon from '@mui/icons-material/Note';
@@ -39,9 +39,9 @@ export function OrderDetails({ event, onEditNotes }: { event: Event; onEditNotes
             <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{event.notes}</Typography>
           </Box>
           <Tooltip title="Edit Notes">
-            <IconButton aria-label="Edit Notes" size="small" onClick={onEditNotes}>
-              <EditIcon fontSize="small" />
-            </IconButton>
+            <Button aria-label="Edit Notes" startIcon={<EditIcon />} onClick={onEditNotes} sx={{ flex: 'none', mt: -1 }}>
+              Edit
+            </Button>
           </Tooltip>
         </Box>
       )}

@@ -134,6 +134,19 @@ describe('DatabaseHelper', () => {
     expect(await helper().getPendingSamplesForEvent(1)).toEqual([]);
   });
 
+  it.each([
+    ['a total batch weight with a fraction', { totalBatchWeight: 2.5 }, /total batch weight must be a whole number, not 2.5/],
+    ['a total batch weight beyond the integers', { totalBatchWeight: 1e20 }, /total batch weight/],
+    ['a number of increments that is no number', { numberOfIncrements: NaN }, /number of increments must be a whole number, not NaN/],
+    ['a test suite id with a fraction', { testSuiteId: 3.5 }, /test suite id/],
+    ['a selected test id with a fraction', { selectedTests: [12, 1.5] }, /selected test id must be a whole number, not 1.5/],
+  ])('refuses %s at insert and update, and the order stays readable', async (_, overrides, message) => {
+    await helper().insertPendingSample(1, sample());
+    await expect(helper().insertPendingSample(1, sample({ metrcId: 'bad', ...overrides }))).rejects.toThrow(message);
+    await expect(helper().updatePendingSample(1, sample(overrides))).rejects.toThrow(message);
+    expect(await helper().getPendingSamplesForEvent(1)).toEqual([sample()]);
+  });
+
   it('keeps the samples across a restart (a new engine over the same stored file)', async () => {
     await helper().insertPendingSample(3, sample({ metrcId: 'kept' }));
     sql.restart();

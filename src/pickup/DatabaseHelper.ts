@@ -1,3 +1,4 @@
+import { Exception } from '../api/exceptions';
 import { FormatException } from '../api/jsonFields';
 import { PendingSample } from '../orders/PendingSample';
 import { MeasurementUnit, SampleType } from '../orders/SampleType';
@@ -25,8 +26,23 @@ const CREATE_TABLE = `CREATE TABLE pending_samples (
   created_at INTEGER NOT NULL
 )`;
 
+/**
+ * SQLite keeps 2.5 in an INTEGER column as a real number, which the read then
+ * refuses for the whole order; so such a value is refused before it is written.
+ */
+function requireWholeNumber(label: string, value: number | null): void {
+  if (value !== null && !Number.isSafeInteger(value)) {
+    throw new Exception(`${label} must be a whole number, not ${String(value)}`);
+  }
+}
+
 /** The columns an update rewrites, in order; `id`, `event_id`, `metrc_id` and `created_at` never change. */
-function detailValues(sample: PendingSample) {
+function detailValues(eventId: number, sample: PendingSample) {
+  requireWholeNumber('The order id', eventId);
+  requireWholeNumber('The test suite id', sample.testSuiteId);
+  for (const id of sample.selectedTests) requireWholeNumber('A selected test id', id);
+  requireWholeNumber('The total batch weight', sample.totalBatchWeight);
+  requireWholeNumber('The number of increments', sample.numberOfIncrements);
   return [
     sample.sampleType.name,
     sample.testSuiteId,
@@ -138,7 +154,7 @@ export class DatabaseHelper {
   /** Adds a sample to the order; gives the new row's id. */
   async insertPendingSample(eventId: number, sample: PendingSample): Promise<number> {
     const db = await this.database;
-    const [sampleType, ...rest] = detailValues(sample);
+    const [sampleType, ...rest] = detailValues(eventId, sample);
     const result = await db.run(
       `INSERT INTO pending_samples (event_id, metrc_id, sample_type, test_suite_id, selected_tests, batch_quantity,
         quantity, unit, required_quantity, total_batch_weight, total_batch_weight_unit, container_and_shapes,
@@ -157,7 +173,7 @@ export class DatabaseHelper {
         quantity = ?, unit = ?, required_quantity = ?, total_batch_weight = ?, total_batch_weight_unit = ?,
         container_and_shapes = ?, number_of_increments = ?, facility_employee = ?
        WHERE event_id = ? AND metrc_id = ?`,
-      [...detailValues(sample), eventId, sample.metrcId],
+      [...detailValues(eventId, sample), eventId, sample.metrcId],
     );
   }
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
@@ -187,7 +187,7 @@ describe('the driver’s day list', () => {
         'Error loading submitted samples: Error fetching samples for order: ApiException: Failed to load samples for order (Status Code: 500)',
       ),
     ).toBeInTheDocument();
-    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'Retry', 'Accept', 'Deny']);
+    expect(within(dialog).getAllByRole('button').map((b) => b.textContent)).toEqual(['', 'Retry', 'Deny', 'Accept']);
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retry' }));
     await vi.waitFor(() => expect(within(dialog).queryByText(/^Error loading submitted samples/)).toBeNull());
   });
@@ -283,6 +283,18 @@ describe('the driver’s day list', () => {
     expect(within(dialog).getByRole('textbox', { name: 'Notes' })).toHaveValue('Dock B');
     expect(updated).toEqual([]);
   });
+
+  it('"Upload Sample Pictures" closes the notes and opens the pictures of the order’s samples', async () => {
+    backend.on('GET /samples/by-order/41', { body: [{ id: 11, metrc_id: 'M1', sample_type: 'Flower' }] });
+    backend.on('GET /sample/11/pictures', { body: { pictures: [] } });
+    renderList([mine({ id: 41, status_id: 4 })]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Notes' }));
+    const notes = await screen.findByRole('dialog', { name: 'Event Notes' });
+    fireEvent.click(within(notes).getByRole('button', { name: 'Upload Sample Pictures' }));
+    const pictures = await screen.findByRole('dialog', { name: 'Sample Pictures - Green Leaf Farms' });
+    expect(await within(pictures).findByText('Please select a sample to upload pictures.')).toBeInTheDocument();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+  });
 });
 
 describe('the route screen’s report', () => {
@@ -310,5 +322,39 @@ describe('the route screen’s report', () => {
     expect(dialog.close).toHaveBeenCalledTimes(1);
     report();
     expect(updated).toEqual([41]);
+  });
+});
+
+describe('the driver’s notes and empty states', () => {
+  it('keeps the typed notes when "Upload Sample Pictures" opens its dialog, until the notes dialog is cancelled', async () => {
+    renderList([mine({ id: 41, status_id: 1, notes: 'Ring twice' })]);
+    const notes = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'View/Edit Notes' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Event Notes' });
+      return { dialog, field: within(dialog).getByRole('textbox', { name: 'Notes' }) };
+    };
+    let { dialog, field } = await notes();
+    fireEvent.change(field, { target: { value: 'Ring twice, then call' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Upload Sample Pictures' }));
+    await waitFor(() => expect(screen.getAllByRole('dialog')).toHaveLength(1));
+    act(() => closeAllDialogs());
+
+    ({ dialog, field } = await notes());
+    expect(field).toHaveValue('Ring twice, then call');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    ({ field } = await notes());
+    expect(field).toHaveValue('Ring twice');
+    expect(patches()).toEqual([]);
+  });
+
+  it('says so when the day has no orders, and when an order at the facility has no scanned samples', async () => {
+    renderList([mine({ id: 41, status_id: 3, schedule_datetime: '2026-03-17T09:00:00' })]);
+    expect(screen.getByRole('status')).toHaveTextContent('No orders on this day');
+    act(() => closeAllDialogs());
+    cleanup();
+    renderList([mine({ id: 41, status_id: 3 })]);
+    const dialog = await openOrder();
+    expect(within(dialog).getByText('Scanned Samples:')).toBeInTheDocument();
+    expect(within(dialog).getByRole('status')).toHaveTextContent('No samples scanned yet');
   });
 });

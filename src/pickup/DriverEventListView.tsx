@@ -2,7 +2,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   Divider,
@@ -27,6 +26,8 @@ import {
 } from '../orders';
 import { VehicleStateManager } from '../trips';
 import { GoogleMapsRoute } from '../trips/screens';
+import { DialogActionRow } from '../ui/DialogActionRow';
+import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import {
@@ -84,13 +85,26 @@ export function DriverEventListView(props: DriverEventListViewProps) {
 
 function makeListState(props: DriverEventListViewProps, navigation: NavigationStack): DriverEventListViewState {
   const { token } = props;
+  // Notes typed before "Upload Sample Pictures" closed their dialog, by order id: the next notes dialog starts from them.
+  const drafts = new Map<number, string>();
   const ui: DriverEventListUi = {
     showEventDialog: (event, samples) =>
       showDialog<'close' | 'done'>((handle) => (
         <DriverEventDialog list={list} event={event} initialSamples={samples} handle={handle} />
       )),
-    showNotesDialog: (event) =>
-      showDialog<'close' | 'saved' | 'photos'>((handle) => <DriverNotesDialog list={list} event={event} handle={handle} />),
+    showNotesDialog: (event) => {
+      const draft = drafts.get(event.id);
+      drafts.delete(event.id);
+      return showDialog<'close' | 'saved' | 'photos'>((dialog) => (
+        <DriverNotesDialog
+          list={list}
+          event={event}
+          handle={dialog}
+          initialText={draft ?? event.notes ?? ''}
+          onLeaveForPhotos={(text) => drafts.set(event.id, text)}
+        />
+      ));
+    },
     showVehicleRequired: () =>
       showDialog<void>((handle) => <VehicleRequiredDialog handle={handle} />, { dismissible: false }).result,
     confirmStartRoute: (event) =>
@@ -135,6 +149,7 @@ function DriverEventDialog({
         {status === EventStatus.atFacility && (
           <Box sx={{ mt: 2 }}>
             <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Scanned Samples:</Typography>
+            {pending.length === 0 && <EmptyState compact title="No samples scanned yet" icon={<QrCodeScannerIcon />} />}
             {pending.map((sample, i) => (
               <PendingSampleCard key={`${sample.metrcId}-${i}`} sample={sample} />
             ))}
@@ -151,60 +166,52 @@ function DriverEventDialog({
         {loaded.error !== null && (
           <Box sx={{ mt: 2 }}>
             <Typography color="error">Error loading submitted samples: {loaded.error}</Typography>
-            <Button size="small" onClick={() => void list.loadSamples(event).then(setLoaded)}>
-              Retry
-            </Button>
+            <Button onClick={() => void list.loadSamples(event).then(setLoaded)}>Retry</Button>
           </Box>
         )}
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, mt: 2 }}>
-          {status === EventStatus.assigned && (
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button
-                variant="contained"
-                fullWidth
-                disabled={busy}
-                onClick={() => void list.acceptEvent(event, handle)}
-              >
-                Accept
-              </Button>
-              <Button
-                variant="contained"
-                color="error"
-                fullWidth
-                disabled={busy}
-                onClick={() => void list.denyEvent(event, handle)}
-              >
-                Deny
-              </Button>
-            </Box>
-          )}
-          {status === EventStatus.accepted && (
-            <Button variant="contained" onClick={() => void list.showRouteView(event, handle)}>
-              Route
-            </Button>
-          )}
-          {status === EventStatus.atFacility && (
-            <>
-              <Button variant="contained" onClick={() => showPickupPlaceholder('Scan Sample')}>
-                Scan Sample
-              </Button>
-              <Button variant="outlined" onClick={() => showPickupPlaceholder('All Done')}>
-                All Done
-              </Button>
-            </>
-          )}
-          {collected && (
-            <Button
-              variant="contained"
-              startIcon={<QrCodeScannerIcon />}
-              onClick={() => showPickupPlaceholder('Scan New Sample')}
-              sx={{ bgcolor: SCAN_BLUE, color: '#fff' }}
-            >
-              Scan New Sample
-            </Button>
-          )}
-        </Box>
       </DialogContent>
+      {status === EventStatus.assigned && (
+        <DialogActionRow
+          destructive={
+            <Button variant="contained" color="error" disabled={busy} onClick={() => void list.denyEvent(event, handle)}>
+              Deny
+            </Button>
+          }
+        >
+          <Button variant="contained" disabled={busy} onClick={() => void list.acceptEvent(event, handle)}>
+            Accept
+          </Button>
+        </DialogActionRow>
+      )}
+      {status === EventStatus.accepted && (
+        <DialogActionRow>
+          <Button variant="contained" onClick={() => void list.showRouteView(event, handle)}>
+            Route
+          </Button>
+        </DialogActionRow>
+      )}
+      {status === EventStatus.atFacility && (
+        <DialogActionRow stacked>
+          <Button variant="contained" onClick={() => showPickupPlaceholder('Scan Sample')}>
+            Scan Sample
+          </Button>
+          <Button variant="outlined" onClick={() => showPickupPlaceholder('All Done')}>
+            All Done
+          </Button>
+        </DialogActionRow>
+      )}
+      {collected && (
+        <DialogActionRow>
+          <Button
+            variant="contained"
+            startIcon={<QrCodeScannerIcon />}
+            onClick={() => showPickupPlaceholder('Scan New Sample')}
+            sx={{ bgcolor: SCAN_BLUE, color: '#fff' }}
+          >
+            Scan New Sample
+          </Button>
+        </DialogActionRow>
+      )}
     </>
   );
 }
@@ -213,13 +220,18 @@ function DriverNotesDialog({
   list,
   event,
   handle,
+  initialText,
+  onLeaveForPhotos,
 }: {
   list: DriverEventListViewState;
   event: Event;
   handle: DialogHandle<'close' | 'saved' | 'photos'>;
+  initialText: string;
+  /** "Upload Sample Pictures" closes the dialog: what was typed is kept for the next one. */
+  onLeaveForPhotos(text: string): void;
 }) {
   useSyncExternalStore(list.subscribe, list.getSnapshot);
-  const [text, setText] = useState(event.notes ?? '');
+  const [text, setText] = useState(initialText);
   return (
     <>
       <DialogTitle>Event Notes</DialogTitle>
@@ -242,7 +254,10 @@ function DriverNotesDialog({
         <Button
           variant="contained"
           startIcon={<CameraAltIcon />}
-          onClick={() => list.uploadSamplePictures(event, handle)}
+          onClick={() => {
+            onLeaveForPhotos(text);
+            list.uploadSamplePictures(event, handle);
+          }}
           sx={{ bgcolor: BRAND_GREEN, color: '#fff' }}
         >
           Upload Sample Pictures
@@ -251,14 +266,14 @@ function DriverNotesDialog({
           Upload pictures for samples associated with this order.
         </Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close('close')}>Cancel</Button>
         {list.isSavingNotes ? (
-          <CircularProgress size={22} sx={{ mx: 2 }} aria-label="Saving notes" />
+          <CircularProgress size={22} aria-label="Saving notes" />
         ) : (
           <Button onClick={() => void list.saveNotes(event, text, handle)}>Save</Button>
         )}
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
@@ -276,9 +291,9 @@ function VehicleRequiredDialog({ handle }: { handle: DialogHandle<void> }) {
           <ArrowDownwardIcon />
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close()}>OK</Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
@@ -297,14 +312,14 @@ function StartRouteDialog({ event, handle }: { event: Event; handle: DialogHandl
         </Typography>
         <Typography sx={{ mt: 2, fontWeight: 'bold' }}>Are you ready to begin?</Typography>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => handle.close(false)} sx={{ color: 'grey.600' }}>
+      <DialogActionRow>
+        <Button onClick={() => handle.close(false)} sx={{ color: 'grey.700' }}>
           Cancel
         </Button>
         <Button variant="contained" onClick={() => handle.close(true)}>
           Start Route
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

@@ -1,6 +1,6 @@
 import '@testing-library/jest-dom/vitest';
 import 'fake-indexeddb/auto';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { setAppServices } from '../app/appServices';
 import { closeAllDialogs, loadDialogView } from '../app/dialogs';
@@ -9,6 +9,9 @@ import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { installFakeSql } from '../platform/sql/fake';
 import { clearMessageBars, loadMessageBarView } from '../ui/messageBars';
 import { apiUrl, server } from './msw';
+
+// Waits for what a screen shows are not speed checks: a busy machine (CI, several suites at once) must not fail them.
+configure({ asyncUtilTimeout: 5000 });
 
 // Loaded after the first frame in the app; here before any test, so bars and dialogs show at once.
 beforeAll(() => Promise.all([loadMessageBarView(), loadDialogView()]));
@@ -26,11 +29,14 @@ beforeEach(() => {
   installFakeSecureStore();
   installFakeSql();
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   server.resetHandlers();
   closeAllDialogs();
   clearMessageBars();
+  // The message service polls until disposed; each test starts without one. Imported here, not at the top, so
+  // that a test file's own module mocks apply to what the service imports.
+  (await import('../messages/services')).NotificationService.existing?.dispose();
   setAppServices();
 });
 afterAll(() => server.close());

@@ -43,6 +43,8 @@ export interface DriverDocumentsView {
   loading: boolean;
   currentOdometer: number | null;
   odometerInput: string;
+  /** Why the typed reading was not sent, shown under the field. */
+  odometerError: string | null;
   submitting: boolean;
   /** A vehicle start or return is under way: further scans, starts and returns are ignored. */
   vehicleBusy: boolean;
@@ -61,6 +63,7 @@ const INITIAL: DriverDocumentsView = {
   loading: true,
   currentOdometer: null,
   odometerInput: '',
+  odometerError: null,
   submitting: false,
   vehicleBusy: false,
 };
@@ -182,7 +185,7 @@ export class DriverDocumentsState implements VehicleStateHost {
   /** The bytes at a storage address (plain GET, no token, no time limit); null for any status but 200. */
   private async download(address: string): Promise<Uint8Array | null> {
     if (!WEB_ADDRESS.test(address)) throw new Exception(`Not a downloadable address: ${address}`);
-    const response = await httpPort.get().send({ method: 'GET', url: address, headers: [] });
+    const response = await httpPort.get().send({ method: 'GET', url: address, headers: [], expect: 'bytes' });
     return response.status === 200 ? response.bodyBytes : null;
   }
 
@@ -346,7 +349,9 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   _showScannerDialog(): void {
     if (this.view.vehicleBusy || this.scanner?.isOpen) return;
-    this.scanner = showDialog(() => <ScannerDialog onScan={(code) => void this._handleScannedCode(code)} />);
+    this.scanner = showDialog(() => <ScannerDialog onScan={(code) => void this._handleScannedCode(code)} />, {
+      fitContent: true,
+    });
   }
 
   private closeScanner(): void {
@@ -548,12 +553,12 @@ export class DriverDocumentsState implements VehicleStateHost {
   }
 
   _showOdometerDialog(vehicleId: string): void {
-    this.set({ odometerInput: '', submitting: false });
+    this.set({ odometerInput: '', odometerError: null, submitting: false });
     this.odometer = showDialog(
       (dialog) => (
         <OdometerDialog
           state={this}
-          onChange={(text) => this.set({ odometerInput: text })}
+          onChange={(text) => this.set({ odometerInput: text, odometerError: null })}
           onSubmit={() => void this.submitOdometerFromDialog(vehicleId, dialog)}
         />
       ),
@@ -565,12 +570,12 @@ export class DriverDocumentsState implements VehicleStateHost {
     if (this.view.submitting) return;
     const text = this.view.odometerInput;
     if (text === '') {
-      this.message('Please enter the odometer reading');
+      this.refuseReading('Please enter the odometer reading');
       return;
     }
     const reading = parseOdometerReading(text.trim());
     if (reading === null) {
-      this.message('Please enter a valid positive number');
+      this.refuseReading('Please enter a valid positive number');
       return;
     }
     this.set({ submitting: true });
@@ -581,6 +586,12 @@ export class DriverDocumentsState implements VehicleStateHost {
       logger.log(`Error submitting odometer: ${String(error)}`);
       this.set({ submitting: false });
     }
+  }
+
+  /** The dialog stays: the reason shows under the field and in a bar. */
+  private refuseReading(text: string): void {
+    this.set({ odometerError: text });
+    this.message(text);
   }
 
   async _submitOdometer(vehicleId: string, reading: number): Promise<void> {

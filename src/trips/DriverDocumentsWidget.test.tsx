@@ -2,6 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { dayjs } from '../api/dateTime';
+import { httpPort } from '../platform/http';
 import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { installFakeImagePicker, type FakeImagePicker } from '../platform/imagePicker/fake';
 import { installFakeLifecycle } from '../platform/lifecycle/fake';
@@ -30,6 +31,8 @@ let location: FakeBackgroundLocation;
 let lifecycle: ReturnType<typeof installFakeLifecycle>;
 let backend: ReturnType<typeof scriptedBackend>;
 let downloads: Array<{ url: string; authorization: string | null }>;
+/** What each storage download asked the transport for (an image must come as bytes, not text). */
+let asked: Array<string | undefined>;
 
 beforeEach(() => {
   captureLogs();
@@ -40,6 +43,15 @@ beforeEach(() => {
   lifecycle = installFakeLifecycle();
   installFakeNotifications();
   downloads = [];
+  asked = [];
+  const inner = httpPort.get();
+  httpPort.set({
+    followsRedirects: inner.followsRedirects,
+    send(request) {
+      if (request.url.startsWith(STORAGE)) asked.push(request.expect);
+      return inner.send(request);
+    },
+  });
   server.use(
     http.get(`${STORAGE}/:file`, ({ request, params }) => {
       downloads.push({ url: request.url, authorization: request.headers.get('Authorization') });
@@ -58,7 +70,10 @@ beforeEach(() => {
     .on('POST /trips/55/end', { body: {} })
     .on('GET /health', { body: { status: 'ok' } });
 });
-afterEach(() => GPSService.resetForTests());
+afterEach(() => {
+  GPSService.resetForTests();
+  httpPort.set(undefined);
+});
 
 let shell: ReturnType<typeof renderWithShell>;
 
@@ -110,6 +125,7 @@ describe('DriverDocumentsWidget: licence', () => {
     expect(screen.queryByText('Expires: 2027-01-01')).not.toBeInTheDocument();
     expect([...folder.files.keys()]).toEqual(['drivers_license_front.jpg']);
     expect(downloads).toEqual([{ url: `${STORAGE}/front.jpg`, authorization: null }]);
+    expect(asked).toEqual(['bytes']);
   });
 
   it.each([
@@ -179,6 +195,18 @@ describe('DriverDocumentsWidget: licence', () => {
   });
 });
 
+describe('DriverDocumentsWidget: its app bar', () => {
+  it('has none as a home\'s tab; pushed as a page it has one with the way back', async () => {
+    open();
+    await screen.findByText('No front license image');
+    expect(screen.queryByRole('banner')).not.toBeInTheDocument();
+    act(() => void shell.navigation().push(<DriverDocumentsWidget token="tok-1" showReturnPrompt={false} />));
+    const bar = await screen.findByRole('banner');
+    await userEvent.click(within(bar).getByRole('button', { name: 'Back' }));
+    expect(shell.navigation().depth).toBe(1);
+  });
+});
+
 describe('DriverDocumentsWidget: taking a vehicle', () => {
   it('scans the vehicle, opens its trip, saves it, tracks it and asks for the odometer', async () => {
     backend.on('GET /documents/vehicle/123', {
@@ -222,6 +250,7 @@ describe('DriverDocumentsWidget: taking a vehicle', () => {
     await takeVehicle();
     expect(screen.getAllByRole('img', { name: /Vehicle document/, hidden: true })).toHaveLength(1);
     expect(bars()).toContain('Error loading registration documents');
+    expect(asked).toEqual(['bytes', 'bytes']);
   });
 
   it.each([
@@ -342,8 +371,14 @@ describe('DriverDocumentsWidget: odometer', () => {
     await waitFor(() => expect(bars()).toEqual([message]));
     const posts = backend.calls.filter((c) => c.method === 'POST' && c.path === '/vehicles/123/history');
     expect(posts.map((c) => c.body)).toEqual(sentValue === null ? [] : [{ odometer_value: sentValue, notes: 'Odometer Reading' }]);
-    if (staysOpen) expect(dialog).toBeInTheDocument();
-    else await waitFor(() => expect(dialog).not.toBeInTheDocument());
+    if (staysOpen) {
+      // Under the field as well, where the eye is; typing clears it.
+      const field = within(dialog).getByLabelText('Odometer Reading');
+      expect(field).toHaveAttribute('aria-invalid', 'true');
+      expect(field).toHaveAccessibleDescription(message);
+      await userEvent.type(field, '1');
+      expect(field).toHaveAttribute('aria-invalid', 'false');
+    } else await waitFor(() => expect(dialog).not.toBeInTheDocument());
   });
 
   it.each([

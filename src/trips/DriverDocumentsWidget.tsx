@@ -7,6 +7,7 @@ import { logger } from '../api/logger';
 import { useNavigation, useRouteKey } from '../app/navigation';
 import { documentsFolderPort, type DocumentFile } from '../platform/documentsFolder';
 import { BRAND_GREEN } from '../ui/theme';
+import { useIsPhone } from '../ui/useIsPhone';
 import { DriverDocumentsState, LICENSE_BACK, LICENSE_FRONT } from './DriverDocumentsState';
 
 export interface DriverDocumentsWidgetProps {
@@ -45,14 +46,24 @@ function DocumentImage({ file, alt }: { file: DocumentFile; alt: string }) {
   );
 }
 
+/**
+ * How high the document boxes are: 200 on a phone; on a tablet as high as a
+ * card of the box's width would be (credit-card proportions), so a licence
+ * or registration uses the width rather than sitting small in a strip.
+ */
+function useDocumentBoxHeight() {
+  return useIsPhone() ? { height: 200 } : { aspectRatio: '85.6 / 54', maxHeight: 480 };
+}
+
 /** Pages side by side, swiped sideways. */
 function Pager({ label, children }: { label: string; children: ReactNode[] }) {
+  const size = useDocumentBoxHeight();
   return (
     <Box
       role="region"
       aria-label={label}
       sx={{
-        height: 200,
+        ...size,
         display: 'flex',
         overflowX: 'auto',
         scrollSnapType: 'x mandatory',
@@ -101,6 +112,7 @@ export function DriverDocumentsWidget({ token, showReturnPrompt }: DriverDocumen
   const navigation = useNavigation();
   const routeKey = useRouteKey();
   const pushed = navigation.snapshot()[0]?.key !== routeKey;
+  const documentBox = useDocumentBoxHeight();
 
   useEffect(() => {
     state.open();
@@ -109,16 +121,17 @@ export function DriverDocumentsWidget({ token, showReturnPrompt }: DriverDocumen
 
   return (
     <Box>
-      <AppBar position="static">
-        <Toolbar>
-          {pushed && (
+      {/* As a home's tab it sits under the home's app bar; pushed as a page it has its own, with the way back. */}
+      {pushed && (
+        <AppBar position="static">
+          <Toolbar>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop(routeKey)}>
               <ArrowBackIcon />
             </IconButton>
-          )}
-          <Typography variant="h6"> </Typography>
-        </Toolbar>
-      </AppBar>
+            <Typography variant="h6"> </Typography>
+          </Toolbar>
+        </AppBar>
+      )}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={heading}>
           Driver&apos;s License
@@ -157,7 +170,7 @@ export function DriverDocumentsWidget({ token, showReturnPrompt }: DriverDocumen
               ))}
             </Pager>
           ) : (
-            <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Box sx={{ ...documentBox, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Typography>No vehicle registration or insurance</Typography>
             </Box>
           )}

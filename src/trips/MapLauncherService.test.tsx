@@ -87,6 +87,21 @@ describe('MapLauncherService', () => {
     expect(opened).toEqual(['https://waze.com/ul?ll=0.0000001,10&navigate=yes']);
   });
 
+  it.each([
+    ['no number', Number.NaN, 10],
+    ['an endless number', 37.5, Number.POSITIVE_INFINITY],
+    ['a latitude beyond the pole', 91, 10],
+    ['a longitude beyond the date line', 37.5, -180.5],
+    ['a text carrying more of a link', '37.5&q=elsewhere' as unknown as number, 10],
+  ])('opens nothing for %s as the destination', async (_case, latitude, longitude) => {
+    const logs = captureLogs();
+    const { opened } = device(['google.navigation:', 'waze://']);
+    expect(await service.launchGoogleMaps(latitude, longitude)).toBe(false);
+    expect(await service.launchWaze(latitude, longitude)).toBe(false);
+    expect(opened).toEqual([]);
+    expect(logs.has('Error launching Google Maps: Error: Not a position')).toBe(true);
+  });
+
   it('a failing opener gives false and a log line', async () => {
     const logs = captureLogs();
     urlOpenerPort.set({

@@ -30,7 +30,15 @@ const ICONS: Record<NavigationApp, ReactElement> = {
 const GOOGLE_MAPS_PROBE = 'google.navigation:';
 const WAZE_PROBE = 'waze://';
 
-const point = (latitude: number, longitude: number) => `${coordinateText(latitude)},${coordinateText(longitude)}`;
+const isDegrees = (value: unknown, limit: number) => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+/** "lat,lng" for a link; anything but two numbers of degrees is refused, so a link carries nothing else. */
+function point(latitude: number, longitude: number): string {
+  if (!isDegrees(latitude, 90) || !isDegrees(longitude, 180)) {
+    throw new Error(`Not a position: ${String(latitude)}, ${String(longitude)}`);
+  }
+  return `${coordinateText(latitude)},${coordinateText(longitude)}`;
+}
 
 export const navigationLinks = {
   googleMapsApp: (lat: number, lng: number) => `google.navigation:q=${point(lat, lng)}&mode=d`,
@@ -88,19 +96,19 @@ export class MapLauncherService {
   }
 
   launchGoogleMaps(latitude: number, longitude: number): Promise<boolean> {
-    return this.launch(
-      'Google Maps',
+    return this.launch('Google Maps', () => [
       navigationLinks.googleMapsApp(latitude, longitude),
       navigationLinks.googleMapsWeb(latitude, longitude),
-    );
+    ]);
   }
 
   launchWaze(latitude: number, longitude: number): Promise<boolean> {
-    return this.launch('Waze', navigationLinks.wazeApp(latitude, longitude), navigationLinks.wazeWeb(latitude, longitude));
+    return this.launch('Waze', () => [navigationLinks.wazeApp(latitude, longitude), navigationLinks.wazeWeb(latitude, longitude)]);
   }
 
-  private async launch(name: string, appLink: string, webLink: string): Promise<boolean> {
+  private async launch(name: string, links: () => [appLink: string, webLink: string]): Promise<boolean> {
     try {
+      const [appLink, webLink] = links();
       if (await this.opener.canOpen(appLink)) return await this.opener.openExternal(appLink);
       if (await this.opener.canOpen(webLink)) return await this.opener.openExternal(webLink);
       return false;

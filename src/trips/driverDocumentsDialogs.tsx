@@ -1,7 +1,7 @@
 import {
   Box,
   Button,
-  DialogActions,
+  CircularProgress,
   DialogContent,
   DialogContentText,
   DialogTitle,
@@ -23,17 +23,27 @@ import { useState, useSyncExternalStore } from 'react';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { showDialog } from '../app/dialogs';
 import type { ImageSource } from '../platform/imagePicker';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { QRBarcodeScanner } from '../ui/QRBarcodeScanner';
+import { useIsPhone } from '../ui/useIsPhone';
 import type { DriverDocumentsState } from './DriverDocumentsState';
 
 const useView = (state: DriverDocumentsState) => useSyncExternalStore(state.subscribe, state.snapshot);
 
+/**
+ * The camera box: on a phone a square as wide as the dialog allows (the
+ * 300 frame fits inside), on a tablet 300 × 300; centred either way.
+ */
 export function ScannerDialog({ onScan }: { onScan: (code: string) => void }) {
+  const phone = useIsPhone();
   return (
     <>
       <DialogTitle>Scan Vehicle QR Code</DialogTitle>
-      <DialogContent>
-        <Box sx={{ width: 300, height: 300 }}>
+      <DialogContent sx={{ px: phone ? 2 : 3, pb: phone ? 2 : 3, display: 'flex', justifyContent: 'center', overflowX: 'hidden' }}>
+        <Box
+          data-testid="scanner-box"
+          sx={phone ? { width: '100%', aspectRatio: '1 / 1', minWidth: 0 } : { width: 300, height: 300, flex: 'none' }}
+        >
           <QRBarcodeScanner onScan={onScan} />
         </Box>
       </DialogContent>
@@ -74,7 +84,7 @@ function pickExpirationDate(chosen: DateTime | null): Promise<DateTime | undefin
       onCancel={() => dialog.close()}
       onPick={(date) => dialog.close(date)}
     />
-  ));
+  ), { fitContent: true });
   return handle.result;
 }
 
@@ -89,10 +99,10 @@ function DatePickerDialog(props: {
   return (
     <LocalizationProvider dateAdapter={AdapterDayjs}>
       <DateCalendar value={value} minDate={props.min} maxDate={props.max} onChange={(next) => next && setValue(next)} />
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={props.onCancel}>Cancel</Button>
         <Button onClick={() => props.onPick(value)}>OK</Button>
-      </DialogActions>
+      </DialogActionRow>
     </LocalizationProvider>
   );
 }
@@ -115,12 +125,12 @@ export function LicenseExpirationDialog(props: { onCancel: () => void; onContinu
           <ListItemText primary={chosen ? `Expires: ${chosen.format('YYYY-MM-DD')}` : 'Select Expiration Date'} />
         </ListItemButton>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={props.onCancel}>Cancel</Button>
         <Button disabled={!chosen} onClick={() => chosen && props.onContinue(chosen)}>
           Continue
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
@@ -133,20 +143,20 @@ export function ReturnConfirmationDialog(props: { state: DriverDocumentsState; o
       <DialogContent>
         <DialogContentText>Are you sure you want to return this vehicle?</DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={props.onCancel} disabled={vehicleBusy}>
           Cancel
         </Button>
         <Button onClick={props.onReturn} disabled={vehicleBusy}>
           Return
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
 
 export function OdometerDialog(props: { state: DriverDocumentsState; onChange: (text: string) => void; onSubmit: () => void }) {
-  const { currentOdometer, odometerInput, submitting } = useView(props.state);
+  const { currentOdometer, odometerInput, odometerError, submitting } = useView(props.state);
   return (
     <>
       <DialogTitle>Enter Odometer Reading</DialogTitle>
@@ -165,20 +175,26 @@ export function OdometerDialog(props: { state: DriverDocumentsState; onChange: (
             if (event.key === 'Enter') props.onSubmit();
           }}
           disabled={submitting}
+          error={odometerError !== null}
+          helperText={odometerError ?? ' '}
           autoFocus
           fullWidth
           margin="dense"
           slotProps={{
-            htmlInput: { inputMode: 'numeric' },
+            htmlInput: { inputMode: 'numeric', pattern: '[0-9]*', enterKeyHint: 'done' },
             input: { endAdornment: <InputAdornment position="end">miles</InputAdornment> },
           }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={props.onSubmit} disabled={submitting}>
+      <DialogActionRow>
+        <Button
+          onClick={props.onSubmit}
+          disabled={submitting}
+          startIcon={submitting ? <CircularProgress size={16} color="inherit" aria-hidden /> : undefined}
+        >
           {submitting ? 'Submitting...' : 'Submit'}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

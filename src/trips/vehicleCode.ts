@@ -1,3 +1,5 @@
+import { parseWholeNumber } from '../api/parseDecimal';
+
 /** Vehicle codes are "VEHICLE" (upper case, exactly) followed by the vehicle's id. */
 const PREFIX = 'VEHICLE';
 
@@ -21,7 +23,5 @@ export function vehicleSegment(vehicleId: string): string {
 
 /** An odometer reading typed by the driver: whole miles, digits only (blanks around are dropped). */
 export function parseOdometerReading(trimmed: string): number | null {
-  if (!/^\d+$/.test(trimmed)) return null;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : null;
+  return parseWholeNumber(trimmed);
 }

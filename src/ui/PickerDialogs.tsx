@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogContent, Typography } from '@mui/material';
+import { Button, DialogContent, Typography } from '@mui/material';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
@@ -6,6 +6,7 @@ import { MultiSectionDigitalClock } from '@mui/x-date-pickers/MultiSectionDigita
 import { useState } from 'react';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { showDialog } from '../app/dialogs';
+import { DialogActionRow } from './DialogActionRow';
 
 /** The pickers of orders and appointments offer today up to 365 days ahead. */
 export const PICKER_DAYS_AHEAD = 365;
@@ -56,10 +57,10 @@ export function DatePickerContent({
           slotProps={{ actionBar: { actions: [] } }}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => onDone(null)}>Cancel</Button>
         <Button onClick={() => onDone(value)}>OK</Button>
-      </DialogActions>
+      </DialogActionRow>
     </LocalizationProvider>
   );
 }
@@ -91,10 +92,10 @@ export function TimePickerContent({
           onChange={(next) => next && setValue(next)}
         />
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => onDone(null)}>Cancel</Button>
         <Button onClick={() => onDone({ hour: value.hour(), minute: value.minute() })}>OK</Button>
-      </DialogActions>
+      </DialogActionRow>
     </LocalizationProvider>
   );
 }
@@ -103,12 +104,39 @@ export function TimePickerContent({
 export function showDatePicker(initial: DateTime, range: DateRange): Promise<DateTime | null | undefined> {
   return showDialog<DateTime | null>((handle) => (
     <DatePickerContent initial={initial} range={range} onDone={(day) => handle.close(day)} />
-  )).result;
+  ), { fitContent: true }).result;
 }
 
 /** Asks for a time of day; null or none when the picker was cancelled or dismissed. */
 export function showTimePicker(initial: TimeOfDay, helpText: string): Promise<TimeOfDay | null | undefined> {
   return showDialog<TimeOfDay | null>((handle) => (
     <TimePickerContent initial={initial} helpText={helpText} onDone={(time) => handle.close(time)} />
-  )).result;
+  ), { fitContent: true }).result;
+}
+
+/** The two pickers, as screens and their tests hand them around. */
+export interface DateTimePickers {
+  pickDate(initial: DateTime, range: DateRange): Promise<DateTime | null | undefined>;
+  pickTime(initial: TimeOfDay, helpText: string): Promise<TimeOfDay | null | undefined>;
+}
+
+export const dialogPickers: DateTimePickers = { pickDate: showDatePicker, pickTime: showTimePicker };
+
+/**
+ * A day, then a time of day on it: the local date-time at that minute. Null
+ * when either picker was dismissed, or when `stillWanted` says the asker has
+ * gone while a picker was open.
+ */
+export async function pickDateTime(
+  pickers: DateTimePickers,
+  initial: DateTime,
+  range: DateRange,
+  stillWanted: () => boolean = () => true,
+  helpText = 'Select time',
+): Promise<DateTime | null> {
+  const day = await pickers.pickDate(initial, range);
+  if (!day || !stillWanted()) return null;
+  const time = await pickers.pickTime({ hour: initial.hour(), minute: initial.minute() }, helpText);
+  if (!time || !stillWanted()) return null;
+  return dayjs(new Date(day.year(), day.month(), day.date(), time.hour, time.minute, 0, 0));
 }

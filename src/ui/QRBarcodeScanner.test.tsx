@@ -71,10 +71,14 @@ describe('QRBarcodeScanner', () => {
     expect(onScan).toHaveBeenCalledTimes(1);
   });
 
-  it('says so in its box when the camera is not permitted', async () => {
-    camera.failure = new ScannerStartError('permission', 'denied');
+  it.each([
+    ['not permitted', new ScannerStartError('permission', 'denied'), 'Camera permission refused'],
+    ['missing', new ScannerStartError('unavailable', 'no device'), 'No camera found'],
+  ])('says in its box why there is no picture when the camera is %s', async (_case, failure, text) => {
+    camera.failure = failure;
     await mount();
-    expect(screen.getByText('Camera permission denied')).toBeInTheDocument();
+    expect(screen.getByText(text)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
   it('frames a 300 square by its corners, arms 30 long, in the brand green', async () => {

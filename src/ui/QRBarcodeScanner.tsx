@@ -1,4 +1,4 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { logger } from '../api/logger';
 import { qrScannerPort, ScannerStartError, type ScannedCode, type ScannerSession } from '../platform/qrScanner';
@@ -47,6 +47,7 @@ export function QRBarcodeScanner({ onScan }: { onScan: (code: string) => void })
   const callback = useRef(onScan);
   const processing = useRef(false);
   const [failure, setFailure] = useState<string | null>(null);
+  const [starting, setStarting] = useState(true);
 
   useEffect(() => {
     const element = view.current;
@@ -69,13 +70,17 @@ export function QRBarcodeScanner({ onScan }: { onScan: (code: string) => void })
       .then(
         (started) => {
           if (closed) void started.stop();
-          else session = started;
+          else {
+            session = started;
+            setStarting(false);
+          }
         },
         (error: unknown) => {
           logger.log(`📷 Camera not started: ${String(error)}`);
           if (closed) return;
+          setStarting(false);
           setFailure(
-            error instanceof ScannerStartError && error.kind === 'permission' ? 'Camera permission denied' : 'Camera unavailable',
+            error instanceof ScannerStartError && error.kind === 'permission' ? 'Camera permission refused' : 'No camera found',
           );
         },
       );
@@ -88,6 +93,11 @@ export function QRBarcodeScanner({ onScan }: { onScan: (code: string) => void })
   return (
     <Box ref={view} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
       <ScannerOverlay />
+      {starting && (
+        <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="Starting the camera" sx={{ color: '#fff' }} />
+        </Box>
+      )}
       {failure && (
         <Typography
           sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', p: 2, textAlign: 'center' }}

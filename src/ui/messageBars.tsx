@@ -1,8 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { logger } from '../api/logger';
 import type { MessageBarView } from './MessageBarView';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
+/** While another bar waits, the one on screen (without an action) ends this long after it appeared. */
+export const HURRIED_MESSAGE_BAR_MS = 1500;
 
 export interface MessageBarOptions {
   message: string;
@@ -10,6 +12,8 @@ export interface MessageBarOptions {
   durationMs?: number;
   severity?: 'info' | 'success' | 'error';
   action?: { label: string; onPress: () => void };
+  /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
+  replacesShown?: boolean;
 }
 
 export interface MessageBarHandle {
@@ -37,11 +41,14 @@ function remove(id: number): void {
 
 /**
  * Shows a bar at the bottom of the screen. Bars queue: each waits until the
- * one before it has gone. From a dialog, the bar shows on the screen behind it.
+ * one before it has gone, and a bar (without an action) that others wait
+ * behind ends 1.5 s after it appeared, so feedback is never seconds late.
+ * From a dialog, the bar shows above the dialog's backdrop, clear of its
+ * buttons, and outlives the dialog.
  */
 export function showMessageBar(options: MessageBarOptions | string): MessageBarHandle {
   const bar: QueuedBar = { ...(typeof options === 'string' ? { message: options } : options), id: nextId++ };
-  queue = [...queue, bar];
+  queue = [...(bar.replacesShown ? queue.slice(1) : queue), bar];
   notify();
   return { dismiss: () => remove(bar.id) };
 }
@@ -77,6 +84,21 @@ const subscribe = (listener: () => void) => {
 const snapshotQueue = () => queue;
 const snapshotInset = () => bottomInset;
 
+/** Ends the shown bar on time: its own duration, or 1.5 s after it appeared once another waits. */
+function useBarTimer(bar: QueuedBar | undefined, othersWaiting: boolean): void {
+  const shown = useRef<{ id: number; at: number } | null>(null);
+  const id = bar?.id;
+  const hasAction = !!bar?.action;
+  const duration = bar?.durationMs ?? DEFAULT_MESSAGE_BAR_MS;
+  useEffect(() => {
+    if (id === undefined || hasAction) return;
+    if (shown.current?.id !== id) shown.current = { id, at: Date.now() };
+    const limit = othersWaiting ? Math.min(duration, HURRIED_MESSAGE_BAR_MS) : duration;
+    const timer = setTimeout(() => remove(id), Math.max(0, shown.current.at + limit - Date.now()));
+    return () => clearTimeout(timer);
+  }, [id, hasAction, duration, othersWaiting]);
+}
+
 // The bar's view (MUI's Snackbar) is not needed for the first frame: it is
 // loaded after it (`loadMessageBarView`), or at the latest by the first bar.
 let View: typeof MessageBarView | undefined;
@@ -92,12 +114,17 @@ export function loadMessageBarView(): Promise<typeof MessageBarView> {
   ));
 }
 
-/** Renders the first queued bar; below the dialog layer, so a bar from a dialog shows on the screen behind it. */
+/**
+ * Renders the first queued bar above every layer (dialog backdrops included),
+ * clear of the bottom bar and of an open dialog's buttons.
+ */
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshotQueue);
   const inset = useSyncExternalStore(subscribe, snapshotInset);
   const [view, setView] = useState(() => View);
   const bar = bars[0];
+  // A bar's time runs from when it can be seen.
+  useBarTimer(view ? bar : undefined, bars.length > 1);
   useEffect(() => {
     if (!bar || view) return;
     loadMessageBarView().then(
@@ -107,5 +134,5 @@ export function MessageBarHost() {
   }, [bar, view]);
   if (!bar || !view) return null;
   const Bar = view;
-  return <Bar key={bar.id} bar={bar} inset={inset} onClose={() => remove(bar.id)} />;
+  return <Bar bar={bar} inset={inset} onClose={() => remove(bar.id)} />;
 }

@@ -25,7 +25,10 @@ export function geoRoutes(router: Router): void {
       return json(200, { latitude: LAB_LOCATION.latitude, longitude: LAB_LOCATION.longitude, formatted_address: LAB_LOCATION.address });
     }
     const client = ordersArea(state).clients.find((c) => normalise(clientAddress(c)) === normalise(address));
-    const position = client ? { latitude: client.latitude, longitude: client.longitude } : somewhere(normalise(address));
+    const position =
+      client && client.latitude !== null && client.longitude !== null
+        ? { latitude: client.latitude, longitude: client.longitude }
+        : somewhere(normalise(address));
     return json(200, { ...position, formatted_address: client ? clientAddress(client) : address });
   });
 

@@ -1,9 +1,11 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { clientRoutes } from './clients';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
 import { marketingRoutes } from './marketing';
+import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
@@ -16,10 +18,12 @@ export const routeModules: Array<(router: Router) => void> = [
   driverRoutes,
   userRoutes,
   orderRoutes,
+  clientRoutes,
   sampleRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
   tripRoutes,
+  notificationRoutes,
 ];

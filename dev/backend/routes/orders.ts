@@ -150,6 +150,7 @@ export function orderRoutes(router: Router): void {
   router.post('/orders/', ({ state, body }) => {
     const b = (body ?? {}) as Record<string, unknown>;
     if (!isInt(b.client_id)) return invalid('client_id', 'Input should be a valid integer');
+    if (!isInt(b.user_id)) return invalid('user_id', 'Input should be a valid integer');
     const c = ordersArea(state).clients.find((x) => x.id === b.client_id);
     if (!c) return detail(404, 'Client not found');
     const when = parseIso(b.schedule_datetime);

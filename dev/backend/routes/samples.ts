@@ -44,9 +44,18 @@ export interface StoredLabTest {
   updated_at: string;
 }
 
+/** A picture uploaded to a sample, served at its storage address. */
+export interface StoredPicture {
+  contentType: string;
+  /** The file's bytes in Base64. */
+  data: string;
+}
+
 export interface SamplesArea {
   samples: StoredSample[];
   labtests: StoredLabTest[];
+  /** Uploaded pictures by file name under "/storage/sample-pictures/". */
+  uploads: Record<string, StoredPicture>;
 }
 
 const SEED: Array<{ order: number; metrc: string; type: string; suite: number | null; tests?: number[]; quantity: number; status: string; pictures: number }> = [
@@ -59,7 +68,7 @@ const SEED: Array<{ order: number; metrc: string; type: string; suite: number | 
 ];
 
 export const samplesArea = defineArea<SamplesArea>('samples', (state) => {
-  const area: SamplesArea = { samples: [], labtests: [] };
+  const area: SamplesArea = { samples: [], labtests: [], uploads: {} };
   const orders = ordersArea(state).orders;
   for (const seed of SEED) {
     const order = orders[seed.order];
@@ -276,12 +285,52 @@ export function sampleRoutes(router: Router): void {
   router.get('/sample/:id/pictures', ({ state, params, origin }) => {
     const sample = liveSample(state, params.id);
     if (!sample) return detail(404, 'Sample not found');
-    return json(200, { pictures: sample.pictures.map((path) => `${origin}${path}?X-Signature=${signature(path)}&expires=3600`) });
+    return json(200, { pictures: sample.pictures.map((path) => signedUrl(origin, path)) });
+  });
+
+  router.post('/sample/:id/upload-pictures-base64', ({ state, params, body, origin }) => {
+    const sample = liveSample(state, params.id);
+    if (!sample) return detail(404, 'Sample not found');
+    const images = (body as { images?: unknown } | null)?.images;
+    if (!Array.isArray(images) || images.length === 0) return invalid('images', 'Input should be a non-empty list');
+    const decoded: Buffer[] = [];
+    for (const image of images) {
+      if (typeof image !== 'string' || !BASE64.test(image) || image.length % 4 !== 0 || image === '') {
+        return invalid('images', 'Input should be standard Base64 without a data URL prefix');
+      }
+      decoded.push(Buffer.from(image, 'base64'));
+    }
+    const area = samplesArea(state);
+    const added = decoded.map((bytes) => {
+      const type = imageType(bytes);
+      const file = `${sample.id}-u${state.nextId('picture')}.${type.extension}`;
+      area.uploads[file] = { contentType: type.contentType, data: bytes.toString('base64') };
+      const path = `/storage/sample-pictures/${file}`;
+      sample.pictures.push(path);
+      return signedUrl(origin, path);
+    });
+    sample.updated_at = localIso(new Date());
+    return json(200, { message: `${added.length} pictures uploaded`, uploaded_urls: added });
+  });
+
+  // A picture is addressed by its place in the sample's list, from 0.
+  router.delete('/sample/:id/pictures/:index', ({ state, params }) => {
+    const sample = liveSample(state, params.id);
+    if (!sample) return detail(404, 'Sample not found');
+    const index = /^\d+$/.test(params.index) ? Number(params.index) : -1;
+    if (index < 0 || index >= sample.pictures.length) return detail(404, 'Picture not found');
+    const [path] = sample.pictures.splice(index, 1);
+    delete samplesArea(state).uploads[path.split('/').pop()!];
+    return json(200, { message: 'Picture deleted' });
   });
 
   router.get(
     '/storage/sample-pictures/:file',
-    ({ params }) => ({ status: 200, raw: { contentType: 'image/svg+xml', data: Buffer.from(pictureSvg(params.file)) } }),
+    ({ state, params }) => {
+      const upload = samplesArea(state).uploads[params.file];
+      if (upload) return { status: 200, raw: { contentType: upload.contentType, data: Buffer.from(upload.data, 'base64') } };
+      return { status: 200, raw: { contentType: 'image/svg+xml', data: Buffer.from(pictureSvg(params.file)) } };
+    },
     { public: true },
   );
 
@@ -292,6 +341,17 @@ export function sampleRoutes(router: Router): void {
     const suites = TEST_SUITES.filter((s) => s.sample_types.includes(params.sampleType) && (!activeOnly || s.is_active));
     return json(200, { data: suites.map(({ sample_types: _types, ...suite }) => suite), count: suites.length });
   });
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+const signedUrl = (origin: string, path: string) => `${origin}${path}?X-Signature=${signature(path)}&expires=3600`;
+
+/** The kind of an uploaded picture, by its first bytes. */
+function imageType(bytes: Buffer): { extension: string; contentType: string } {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return { extension: 'jpg', contentType: 'image/jpeg' };
+  if (bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))) return { extension: 'png', contentType: 'image/png' };
+  return { extension: 'bin', contentType: 'application/octet-stream' };
 }
 
 function signature(path: string): string {

@@ -3,16 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { setUpTestStandIn } from '../testStandIn';
 
 const standIn = setUpTestStandIn();
+const call = standIn.call;
 const tokenOf = standIn.tokenOf;
-
-async function call(token: string, method: string, path: string, body?: unknown) {
-  const response = await fetch(`${standIn.apiBaseUrl}${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-}
 
 describe('vehicles and odometer history', () => {
   it('looks a vehicle up by the id of its code, and answers 404 for an unknown one', async () => {

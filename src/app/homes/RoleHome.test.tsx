@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { User } from '../../accounts/User';
 import { installFakeSecureStore } from '../../platform/secureStore/fake';
 import { apiUrl, server } from '../../test/msw';
-import { renderWithShell } from '../../test/renderWithShell';
+import { PHONE, renderWithShell, setScreenSize } from '../../test/renderWithShell';
 import { userJson } from '../../test/userJson';
 import { AdminProfile } from './AdminProfile';
 import { DriverLeadProfile } from './DriverLeadProfile';
@@ -61,6 +61,8 @@ const tab = (label: string) =>
   within(screen.getByRole('navigation', { name: 'Home tabs' })).getByRole('button', { name: label });
 
 beforeEach(() => {
+  // The message icon's list: empty, so its badge and bars stay out of the way.
+  server.use(http.get(apiUrl('/notifications/'), () => HttpResponse.json([])));
   made.comms = [];
   made.pipelineMounts = 0;
   made.calendar = [];
@@ -182,5 +184,22 @@ describe('logout', () => {
     await act(() => Promise.resolve());
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Logout' })).toBeVisible();
+  });
+
+  it('on a phone keeps the message icon and the timer in the bar and lists the other actions, labelled, under "More options"', async () => {
+    usersReply(() => HttpResponse.json({ data: list(1) }));
+    setScreenSize(...PHONE);
+    try {
+      renderWithShell(<DriverProfile user={me()} token="tok" />);
+      const bar = within(screen.getByRole('banner'));
+      expect(bar.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Messages', 'Work session', 'More options']);
+      fireEvent.click(bar.getByRole('button', { name: 'More options' }));
+      const menu = within(screen.getByRole('menu'));
+      expect(menu.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Controlled Documents', 'Reset Password', 'Logout']);
+      fireEvent.click(menu.getByRole('menuitem', { name: 'Logout' }));
+      expect(await screen.findByRole('button', { name: 'Login' })).toBeVisible();
+    } finally {
+      setScreenSize(1024, 768);
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { AppBar, BottomNavigation, BottomNavigationAction, Box, IconButton, Toolbar, Tooltip } from '@mui/material';
+import { AppBar, Box, Toolbar } from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { Fragment, useEffect, useState, type ReactElement } from 'react';
 import { ApiService } from '../../api/ApiService';
@@ -9,11 +9,13 @@ import { SessionTimer } from '../../accounts/SessionTimer';
 import { User } from '../../accounts/User';
 import { ControlledDocumentsNavigationAction } from '../../documents';
 import { NotificationWidget } from '../../messages';
+import { AppBarAction, AppBarActionGroup } from '../../ui/AppBarAction';
 import { showMessageBar, useMessageBarInset } from '../../ui/messageBars';
-import { BRAND_GREEN } from '../../ui/theme';
+import { useIsPhone } from '../../ui/useIsPhone';
 import { useMountedRef } from '../../ui/useMountedRef';
 import { logout } from '../logout';
 import { useIsTopRoute, useNavigation } from '../navigation';
+import { HOME_TAB_BAR_HEIGHT, HomeTabBar } from './HomeTabBar';
 
 /** What every home is made with. */
 export interface HomeProps {
@@ -45,14 +47,13 @@ interface RoleHomeProps extends HomeProps {
   sessionTimer?: boolean;
 }
 
-const BOTTOM_BAR_HEIGHT = 56;
-
 /** A role's home: app bar actions, one tab's screen at a time, and the bottom bar. */
 export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer = false }: RoleHomeProps) {
   const navigation = useNavigation();
   const mounted = useMountedRef();
   const isTop = useIsTopRoute();
-  useMessageBarInset(BOTTOM_BAR_HEIGHT, isTop);
+  const phone = useIsPhone();
+  useMessageBarInset(HOME_TAB_BAR_HEIGHT, isTop);
 
   const [selected, setSelected] = useState(0);
   const [currentUser, setCurrentUser] = useState(user);
@@ -102,13 +103,19 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
     }
   };
 
+  // On a phone the actions after the timer go behind "More options", each with its label.
+  const placement = phone ? 'menu' : 'labelled';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
       <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
+        <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 2 } }}>
           <NotificationWidget token={token} user={currentUser} allUsers={allUsers} />
           <Box sx={{ flex: 1 }} />
-          <ControlledDocumentsNavigationAction token={token} />
+          {!phone && (
+            <AppBarActionGroup placement={placement}>
+              <ControlledDocumentsNavigationAction token={token} />
+            </AppBarActionGroup>
+          )}
           {sessionTimer && (
             <SessionTimer
               enabled={token !== ''}
@@ -116,12 +123,11 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
               onBreakEnd={() => showMessageBar({ message: 'Break completed. Welcome back!', durationMs: 4000 })}
             />
           )}
-          <ResetPasswordWidget token={token} />
-          <Tooltip title="Logout">
-            <IconButton color="inherit" aria-label="Logout" edge="end" onClick={() => void handleLogout()}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+          <AppBarActionGroup placement={placement}>
+            {phone && <ControlledDocumentsNavigationAction token={token} />}
+            <ResetPasswordWidget token={token} />
+            <AppBarAction icon={<LogoutIcon />} label="Logout" onClick={() => void handleLogout()} />
+          </AppBarActionGroup>
         </Toolbar>
       </AppBar>
       <Box
@@ -130,44 +136,7 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
       >
         <Fragment key={selected}>{pages[selected]}</Fragment>
       </Box>
-      <BottomNavigation
-        component="nav"
-        aria-label="Home tabs"
-        showLabels
-        value={selected}
-        onChange={(_event, index: number) => setSelected(index)}
-        sx={{
-          height: BOTTOM_BAR_HEIGHT,
-          pb: 'env(safe-area-inset-bottom)',
-          boxSizing: 'content-box',
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
-      >
-        {tabs.map((tab, index) => (
-          <BottomNavigationAction
-            key={tab.label}
-            label={tab.label}
-            icon={tab.icon}
-            sx={{
-              minWidth: 0,
-              px: index === selected ? 1 : 0.25,
-              // The chosen label takes the room it needs; the others share the rest.
-              flex: index === selected ? '0 0 auto' : '1 1 0',
-              color: 'grey.600',
-              '& .MuiBottomNavigationAction-label': {
-                fontSize: '10px',
-                maxWidth: '100%',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-                whiteSpace: 'nowrap',
-              },
-              '&.Mui-selected': { color: BRAND_GREEN },
-              '&.Mui-selected .MuiBottomNavigationAction-label': { fontSize: '12px', overflow: 'visible' },
-            }}
-          />
-        ))}
-      </BottomNavigation>
+      <HomeTabBar items={tabs} selected={selected} onSelect={setSelected} />
     </Box>
   );
 }

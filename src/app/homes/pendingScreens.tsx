@@ -1,14 +1,6 @@
-// Placeholders for tab screens of the orders and trips areas, which are still being built. Each real
-// screen will live in its own area (orders/, trips/); the homes then import it from there instead.
+// Placeholders for tab screens of the trips area, which are still being built. Each real screen will
+// live in its own area (trips/); the homes then import it from there instead.
 import { PlaceholderScreen } from '../../ui/PlaceholderScreen';
-
-export function MarketingCalendarView(_props: { token: string; userId: string }) {
-  return <PlaceholderScreen title="Marketing Calendar" />;
-}
-
-export function ClientsView(_props: { token: string }) {
-  return <PlaceholderScreen title="Clients" />;
-}
 
 export function ActiveTripsView(_props: { token: string }) {
   return <PlaceholderScreen title="Active Trips" />;

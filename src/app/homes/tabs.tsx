@@ -1,9 +1,9 @@
 import AddBoxIcon from '@mui/icons-material/AddBox';
 import BiotechIcon from '@mui/icons-material/Biotech';
 import BusinessIcon from '@mui/icons-material/Business';
-import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
-import CalendarTodayOutlinedIcon from '@mui/icons-material/CalendarTodayOutlined';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import EventNoteOutlinedIcon from '@mui/icons-material/EventNoteOutlined';
 import GroupIcon from '@mui/icons-material/Group';
 import HomeIcon from '@mui/icons-material/Home';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -14,16 +14,17 @@ import { TabletQrScannerPage } from '../../accounts/TabletQrScannerPage';
 import { UserManagementView } from '../../accounts/UserManagementView';
 import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
-import { AdminCalendarView, DriverCalendarView } from '../../calendars';
+import { AdminCalendarView, DriverCalendarView, MarketingCalendarView } from '../../calendars';
+import { ClientsView } from '../../clients';
 import { DriverDocumentsWidget } from '../../trips/screens';
 import type { HomeTab } from './RoleHome';
-import {
-  ActiveTripsView,
-  ClientsView,
-  MarketingCalendarView,
-} from './pendingScreens';
+import { ActiveTripsView } from './pendingScreens';
 
-/** The tabs the homes are made of, each with the arguments its screen takes. */
+/**
+ * The tabs the homes are made of, each with the arguments its screen takes.
+ * "Schedule" (a calendar with its list, outlined) and "Calendar" (a filled
+ * month) have clearly different icons, since both can sit in one bar.
+ */
 export const TABS = {
   pipeline: { label: 'Home', icon: <HomeIcon />, screen: ({ token }) => <ActivePipelineView token={token} /> },
   accessionWeights: {
@@ -34,17 +35,17 @@ export const TABS = {
   users: { label: 'Users', icon: <GroupIcon />, screen: ({ token }) => <UserManagementView token={token} /> },
   schedule: {
     label: 'Schedule',
-    icon: <CalendarTodayOutlinedIcon />,
+    icon: <EventNoteOutlinedIcon />,
     screen: ({ token, userId }) => <AdminCalendarView token={token} userId={userId} />,
   },
   marketingCalendar: {
     label: 'Calendar',
-    icon: <CalendarTodayIcon />,
+    icon: <CalendarMonthIcon />,
     screen: ({ token, userId }) => <MarketingCalendarView token={token} userId={userId} />,
   },
   driverCalendar: {
     label: 'Calendar',
-    icon: <CalendarTodayIcon />,
+    icon: <CalendarMonthIcon />,
     screen: ({ token, userId }) => <DriverCalendarView token={token} userId={userId} />,
   },
   vehicles: {

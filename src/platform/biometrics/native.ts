@@ -49,7 +49,9 @@ export const nativeBiometrics = {
         reason: options.reason,
         allowDeviceCredential: !options.biometricOnly,
         androidConfirmationRequired: options.sensitiveTransaction,
-        androidBiometryStrength: AndroidBiometryStrength.weak,
+        // Class 3 only: a weak (class 2) face unlock can be fooled by a photo. Android
+        // takes a device credential only together with the weak setting.
+        androidBiometryStrength: options.biometricOnly ? AndroidBiometryStrength.strong : AndroidBiometryStrength.weak,
       });
       return true;
     } catch (error) {

@@ -1,36 +1,61 @@
+import { bytesToBase64 } from '../../api/base64';
 import { checkFileName, documentsFolderPort, type DocumentsFolder } from './index';
 
+type Operation = 'write' | 'list' | 'delete' | 'read' | 'exists';
+
 export interface FakeDocumentsFolder extends DocumentsFolder {
+  /** The files by their path below the documents folder ("a.jpg", "sample_pictures/ABC/1_a.jpg"). */
   readonly files: Map<string, Uint8Array>;
   /** Operations that fail from now on. */
-  failing: Set<'write' | 'list' | 'delete'>;
+  failing: Set<Operation>;
 }
+
+const ROOT = '/data/documents';
 
 export function installFakeDocumentsFolder(): FakeDocumentsFolder {
   const files = new Map<string, Uint8Array>();
-  const failing = new Set<'write' | 'list' | 'delete'>();
-  const check = (operation: 'write' | 'list' | 'delete') => {
+  const failing = new Set<Operation>();
+  const check = (operation: Operation) => {
     if (failing.has(operation)) throw new Error(`${operation} failed`);
   };
-  const fake: FakeDocumentsFolder = {
-    files,
-    failing,
-    async write(name, bytes) {
-      check('write');
-      files.set(checkFileName(name), bytes);
-      return { name, path: `/data/documents/${name}` };
-    },
-    exists: async (name) => files.has(name),
-    async list() {
-      check('list');
-      return [...files.keys()].map((name) => ({ name, path: `/data/documents/${name}` }));
-    },
-    async delete(name) {
-      check('delete');
-      files.delete(name);
-    },
-    imageUrl: async (file) => ({ url: `blob:fake/${file.name}`, release: () => undefined }),
+  const folderAt = (segments: readonly string[]): DocumentsFolder => {
+    const keyOf = (name: string) => [...segments, checkFileName(name)].join('/');
+    const location = [ROOT, ...segments].join('/');
+    const read = async (name: string) => {
+      check('read');
+      const bytes = files.get(keyOf(name));
+      if (!bytes) throw new Error(`No such file: ${name}`);
+      return bytes;
+    };
+    return {
+      location: async () => location,
+      async write(name, bytes) {
+        check('write');
+        files.set(keyOf(name), bytes);
+        return { name, path: `${location}/${name}` };
+      },
+      async exists(name) {
+        check('exists');
+        return files.has(keyOf(name));
+      },
+      async list() {
+        check('list');
+        const prefix = segments.length ? `${segments.join('/')}/` : '';
+        return [...files.keys()]
+          .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+          .map((key) => ({ name: key.slice(prefix.length), path: `${ROOT}/${key}` }));
+      },
+      async delete(name) {
+        check('delete');
+        files.delete(keyOf(name));
+      },
+      read,
+      readBase64: async (name) => bytesToBase64(await read(name)),
+      imageUrl: async (file) => ({ url: `blob:fake/${file.name}`, release: () => undefined }),
+      folder: (name) => folderAt([...segments, checkFileName(name)]),
+    };
   };
+  const fake: FakeDocumentsFolder = Object.assign(folderAt([]), { files, failing });
   documentsFolderPort.set(fake);
   return fake;
 }

@@ -2,7 +2,7 @@ import { definePort } from '../port';
 import { nativeDocumentsFolder } from './native';
 import { webDocumentsFolder } from './web';
 
-/** A file directly in the app's documents folder. */
+/** A file directly in a folder of the app's documents. */
 export interface DocumentFile {
   readonly name: string;
   /** Where the platform keeps it (a file URI on the device). */
@@ -15,15 +15,26 @@ export interface ImageSourceUrl {
   release(): void;
 }
 
-/** The app's own documents folder: flat, files only, bytes in and out. */
+/**
+ * The app's own documents folder, or a folder below it: files addressed by
+ * plain names, bytes in and out. Names never hold a path, so nothing outside
+ * the folder is reached.
+ */
 export interface DocumentsFolder {
-  /** Writes the file, replacing one of the same name. */
+  /** Writes the file, replacing one of the same name; a missing folder is made with its parents. */
   write(name: string, bytes: Uint8Array): Promise<DocumentFile>;
   exists(name: string): Promise<boolean>;
   /** The folder's own files (not those of subfolders); empty when the folder does not exist yet. */
   list(): Promise<DocumentFile[]>;
   delete(name: string): Promise<void>;
+  read(name: string): Promise<Uint8Array>;
+  /** The file's bytes in standard Base64, read piece by piece so a large picture never passes in one go. */
+  readBase64(name: string): Promise<string>;
   imageUrl(file: DocumentFile): Promise<ImageSourceUrl>;
+  /** Where the folder itself is; the path of each of its files is this, "/" and the file's name. */
+  location(): Promise<string>;
+  /** A folder below this one, named by a plain name. */
+  folder(name: string): DocumentsFolder;
 }
 
 /** A plain file name: never a path, so nothing outside the folder is reached. */
@@ -32,6 +43,18 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/** The name of a file of the folder at `location` given the file's path; null when the path lies anywhere else. */
+export function nameInFolder(location: string, path: string): string | null {
+  const prefix = `${location}/`;
+  if (!path.startsWith(prefix)) return null;
+  const name = path.slice(prefix.length);
+  try {
+    return checkFileName(name);
+  } catch {
+    return null;
+  }
+}
+
 export const documentsFolderPort = definePort<DocumentsFolder>((native) =>
-  native ? nativeDocumentsFolder : webDocumentsFolder(),
+  native ? nativeDocumentsFolder() : webDocumentsFolder(),
 );

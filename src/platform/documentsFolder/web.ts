@@ -1,12 +1,15 @@
+import { bytesToBase64 } from '../../api/base64';
 import { openDatabase, requestResult, transactionDone } from '../idb/idb';
 import { checkFileName, type DocumentFile, type DocumentsFolder } from './index';
 
 const DB_NAME = 'kivo-documents';
 const STORE = 'files';
 
-const file = (name: string): DocumentFile => ({ name, path: `documents/${name}` });
-
-/** The folder as an IndexedDB store of byte arrays keyed by file name. */
+/**
+ * The folder as an IndexedDB store of byte arrays keyed by the file's path
+ * below the documents folder ("drivers_license_front.jpg",
+ * "sample_pictures/ABC/1767225600123_a.jpg").
+ */
 export function webDocumentsFolder(): DocumentsFolder {
   let db: Promise<IDBDatabase> | undefined;
   const open = () => {
@@ -14,37 +17,60 @@ export function webDocumentsFolder(): DocumentsFolder {
     db.catch(() => (db = undefined));
     return db;
   };
-  const read = async (name: string): Promise<Uint8Array | undefined> => {
-    const tx = (await open()).transaction(STORE, 'readonly');
-    return requestResult(tx.objectStore(STORE).get(name) as IDBRequest<Uint8Array | undefined>);
+  return folderAt(open, []);
+}
+
+function folderAt(open: () => Promise<IDBDatabase>, segments: readonly string[]): DocumentsFolder {
+  const location = ['documents', ...segments].join('/');
+  const keyOf = (name: string) => [...segments, checkFileName(name)].join('/');
+  const file = (name: string): DocumentFile => ({ name, path: `${location}/${name}` });
+  const store = async (mode: IDBTransactionMode) => {
+    const tx = (await open()).transaction(STORE, mode);
+    return { tx, files: tx.objectStore(STORE) };
+  };
+  const read = async (name: string): Promise<Uint8Array> => {
+    const key = keyOf(name);
+    const { files } = await store('readonly');
+    const bytes = await requestResult(files.get(key) as IDBRequest<Uint8Array | undefined>);
+    if (!bytes) throw new Error(`No such file: ${name}`);
+    // Structured cloning may hand back an array of another realm; callers get one of their own.
+    return new Uint8Array(bytes);
   };
   return {
+    location: async () => location,
     async write(name, bytes) {
-      checkFileName(name);
-      const tx = (await open()).transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).put(bytes, name);
+      const key = keyOf(name);
+      const { tx, files } = await store('readwrite');
+      files.put(bytes, key);
       await transactionDone(tx);
       return file(name);
     },
     async exists(name) {
-      const tx = (await open()).transaction(STORE, 'readonly');
-      return (await requestResult(tx.objectStore(STORE).getKey(checkFileName(name)))) !== undefined;
+      const key = keyOf(name);
+      const { files } = await store('readonly');
+      return (await requestResult(files.getKey(key))) !== undefined;
     },
     async list() {
-      const tx = (await open()).transaction(STORE, 'readonly');
-      const keys = await requestResult(tx.objectStore(STORE).getAllKeys());
-      return keys.map((key) => file(String(key)));
+      const { files } = await store('readonly');
+      const prefix = segments.length ? `${segments.join('/')}/` : '';
+      const keys = (await requestResult(files.getAllKeys())).map(String);
+      return keys
+        .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
+        .map((key) => file(key.slice(prefix.length)));
     },
     async delete(name) {
-      const tx = (await open()).transaction(STORE, 'readwrite');
-      tx.objectStore(STORE).delete(checkFileName(name));
+      const key = keyOf(name);
+      const { tx, files } = await store('readwrite');
+      files.delete(key);
       await transactionDone(tx);
     },
+    read,
+    readBase64: async (name) => bytesToBase64(await read(name)),
     async imageUrl({ name }) {
       const bytes = await read(name);
-      if (!bytes) throw new Error(`No such file: ${name}`);
       const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
       return { url, release: () => URL.revokeObjectURL(url) };
     },
+    folder: (name) => folderAt(open, [...segments, checkFileName(name)]),
   };
 }

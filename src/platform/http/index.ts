@@ -10,6 +10,11 @@ export interface HttpRequest {
   /** Headers in sending order. */
   headers: ReadonlyArray<readonly [string, string]>;
   body?: string;
+  /**
+   * 'bytes' when the caller keeps the reply's bytes (an image): the native
+   * plugin otherwise reads a non-JSON reply as UTF-8 text, which corrupts them.
+   */
+  expect?: 'text' | 'bytes';
 }
 
 export interface HttpResponse {

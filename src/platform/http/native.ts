@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { base64ToBytes } from '../../api/base64';
 import type { HttpRequest, HttpResponse, HttpTransport } from './index';
 
 const FORM = 'application/x-www-form-urlencoded';
@@ -18,20 +19,30 @@ export const nativeTransport: HttpTransport = {
       request.body !== undefined && contentType === FORM
         ? Object.fromEntries(new URLSearchParams(request.body))
         : request.body;
+    const binary = request.expect === 'bytes';
     const response = await CapacitorHttp.request({
       url: request.url,
       method: request.method,
       headers,
       data,
-      responseType: 'text',
+      responseType: binary ? 'arraybuffer' : 'text',
       disableRedirects: true,
       shouldEncodeUrlParams: false,
     });
-    const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
     const responseHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers ?? {})) {
       responseHeaders[name.toLowerCase()] = String(value);
     }
-    return { status: response.status, headers: responseHeaders, body, bodyBytes: new TextEncoder().encode(body) };
+    const status = response.status;
+    // The plugin parses a JSON reply whatever was asked, and reads an error
+    // reply (400 and above) as text; any other reply asked as binary comes as
+    // Base64 (line-wrapped on Android).
+    const json = (responseHeaders['content-type'] ?? '').includes('application/json');
+    if (binary && !json && status < 400 && typeof response.data === 'string') {
+      const bytes = base64ToBytes(response.data.replace(/\s+/g, ''));
+      return { status, headers: responseHeaders, body: new TextDecoder().decode(bytes), bodyBytes: bytes };
+    }
+    const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data ?? '');
+    return { status, headers: responseHeaders, body, bodyBytes: new TextEncoder().encode(body) };
   },
 };

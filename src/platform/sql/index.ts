@@ -60,11 +60,16 @@ export async function openVersionedDatabase(
 ): Promise<SqlDatabase> {
   if (!Number.isInteger(version) || version < 1) throw new Error(`Invalid schema version ${version}`);
   const db = await engine.open(name);
-  const [row] = await db.query('PRAGMA user_version');
-  const current = Number(row?.user_version ?? 0);
-  if (current === 0) {
-    // PRAGMA takes no bound parameters; the version is a checked integer.
-    await db.transaction([...onCreate(), { sql: `PRAGMA user_version = ${version}` }]);
+  const schemaVersion = async () => Number((await db.query('PRAGMA user_version'))[0]?.user_version ?? 0);
+  if ((await schemaVersion()) === 0) {
+    try {
+      // PRAGMA takes no bound parameters; the version is a checked integer.
+      await db.transaction([...onCreate(), { sql: `PRAGMA user_version = ${version}` }]);
+    } catch (error) {
+      // Another page may have created the file between our check and our
+      // transaction; its schema is then the one we wanted.
+      if ((await schemaVersion()) === 0) throw error;
+    }
   }
   return db;
 }

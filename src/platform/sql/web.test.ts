@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installFakeSql } from './fake';
 import { openVersionedDatabase } from './index';
 
@@ -37,5 +37,34 @@ describe('WebAssembly SQLite over IndexedDB', () => {
     await first.run('INSERT INTO t (v) VALUES (?)', ['from the first']);
     await second.run('INSERT INTO t (v) VALUES (?)', ['from the second']);
     expect(await first.query('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'from the first' }, { v: 'from the second' }]);
+  });
+});
+
+describe('WebAssembly SQLite over IndexedDB: failures', () => {
+  it('rejects a write whose stored image cannot be put back, and keeps the file as it was', async () => {
+    const sql = installFakeSql();
+    const db = await openVersionedDatabase(sql.engine, 'x.db', 1, create);
+    await db.run('INSERT INTO t (v) VALUES (?)', ['before']);
+    // An add of an existing key fails after the request was made, as a full disk does.
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value, key) {
+      return this.add(value, key);
+    });
+    try {
+      await expect(db.run('INSERT INTO t (v) VALUES (?)', ['lost'])).rejects.toThrow(/Constraint/i);
+    } finally {
+      put.mockRestore();
+    }
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 'before' }]);
+  });
+
+  it('lets two pages create a new file at the same time', async () => {
+    const sql = installFakeSql();
+    const [first, second] = await Promise.all([
+      openVersionedDatabase(sql.engine, 'x.db', 1, create),
+      openVersionedDatabase(sql.restart(), 'x.db', 1, create),
+    ]);
+    await first.run('INSERT INTO t (v) VALUES (?)', ['a']);
+    expect(await second.query('SELECT v FROM t')).toEqual([{ v: 'a' }]);
+    expect(await second.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
   });
 });

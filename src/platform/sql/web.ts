@@ -24,6 +24,15 @@ function openFileStore(factory: IDBFactory): Promise<IDBDatabase> {
   });
 }
 
+/** SQLite's own errors pass unchanged; IndexedDB's often carry no message, so name them. */
+function storageFailure(file: string, cause: unknown): unknown {
+  if (cause instanceof DOMException || cause === null || cause === undefined) {
+    const detail = cause ? `${cause.name}${cause.message ? `: ${cause.message}` : ''}` : 'aborted';
+    return new Error(`Writing ${file} failed (${detail})`, { cause });
+  }
+  return cause;
+}
+
 export interface WebSqlOptions {
   loadSqlJs?: () => Promise<SqlJsStatic>;
   indexedDB?: IDBFactory;
@@ -74,11 +83,11 @@ export function webSqlEngine(options: WebSqlOptions = {}): SqlEngine {
           }
         };
         tx.oncomplete = () => resolve(result);
-        tx.onabort = () => reject(failure ?? tx.error ?? new Error(`Writing ${name} was aborted`));
+        tx.onabort = () => reject(storageFailure(name, failure ?? tx.error));
+        // A failed request (the put of the new image) aborts the transaction,
+        // so nothing is committed and onabort rejects with its cause.
         tx.onerror = (event) => {
-          // Reported again by onabort; keep the first cause.
-          failure ??= tx.error;
-          event.preventDefault();
+          failure ??= (event.target as IDBRequest | null)?.error ?? undefined;
         };
       });
 

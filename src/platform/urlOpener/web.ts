@@ -1,12 +1,11 @@
 import type { UrlOpener } from './index';
+import { hasScheme, WEB_SCHEMES } from './schemes';
 
 // A browser page can only hand web addresses on; anything else (javascript:, data:) is refused.
-const WEB_ADDRESS = /^https?:\/\//i;
-
 export const webUrlOpener = {
-  canOpen: async (url) => WEB_ADDRESS.test(url),
+  canOpen: async (url) => hasScheme(url, WEB_SCHEMES),
   async openExternal(url) {
-    if (!WEB_ADDRESS.test(url)) return false;
+    if (!hasScheme(url, WEB_SCHEMES)) return false;
     // With noopener the browser gives no window back, so a started hand-over counts as opened.
     window.open(url, '_blank', 'noopener,noreferrer');
     return true;

@@ -1,0 +1,105 @@
+import type { Page } from '@playwright/test';
+import { findOrder, ordersArea } from '../dev/backend/routes/orders';
+import { dayFromToday, openDayOfMonth, pickDateTime } from './calendarSteps';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+
+const SCREENS = 'test-results/screens';
+
+async function shoot(page: Page, name: string, project: string): Promise<void> {
+  await page.screenshot({ path: `${SCREENS}/clients-${name}-${project}.png` });
+}
+
+test('an administrator creates a client, finds it, books a pickup for it and sees the order on the schedule', async ({
+  page,
+  backend,
+}, testInfo) => {
+  test.skip(testInfo.project.name !== 'phone', 'the flow does not depend on the screen size');
+  const timeZone = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
+  const project = testInfo.project.name;
+  const target = dayFromToday(timeZone, 3);
+  const state = backend.state();
+  const stored = () => ordersArea(state).clients.find((c) => c.name === 'Oak Hollow Growers');
+
+  await addVirtualAuthenticator(page, true);
+  await openApp(page);
+  await signIn(page, 'admin@kivo.test');
+  await homeTabs(page).getByText('Clients').click();
+  const table = page.getByRole('table', { name: 'Clients' });
+  await expect(table.getByRole('cell', { name: 'Green Leaf Farms', exact: true })).toBeVisible();
+  await shoot(page, 'list', project);
+
+  // Create it.
+  await page.getByRole('button', { name: 'New Client' }).click();
+  const form = page.getByRole('dialog', { name: 'New Client' });
+  await form.getByRole('textbox', { name: 'Name', exact: true }).fill('Oak Hollow Growers');
+  await form.getByRole('textbox', { name: 'Email 1', exact: true }).fill(' intake@oakhollow.test ');
+  await form.getByRole('button', { name: 'Add Email' }).click();
+  await form.getByRole('textbox', { name: 'Email 2', exact: true }).fill('owner@oakhollow.test');
+  await form.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('5305550111');
+  await form.getByRole('textbox', { name: 'Address 1', exact: true }).fill('12 Orchard Ln');
+  await form.getByRole('textbox', { name: 'City', exact: true }).fill('Davis');
+  await form.getByRole('textbox', { name: 'State', exact: true }).fill('CA');
+  await form.getByRole('textbox', { name: 'Postal Code', exact: true }).fill('95616');
+  await form.getByRole('textbox', { name: 'METRC ID 1', exact: true }).fill('C11-0000999-LIC');
+  await shoot(page, 'create', project);
+  await form.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Client created successfully')).toBeVisible();
+  await expect(form).toHaveCount(0);
+  expect(stored()).toMatchObject({
+    email: ['intake@oakhollow.test', 'owner@oakhollow.test'],
+    address2: '',
+    metrc_id: ['C11-0000999-LIC'],
+    is_active: true,
+    opt_out: false,
+  });
+
+  // Find it.
+  await page.getByLabel('Search clients').fill('oak holl');
+  await expect(table.getByRole('row')).toHaveCount(2);
+  await expect(table.getByRole('cell', { name: 'Oak Hollow Growers', exact: true })).toBeVisible();
+  await table.getByRole('button', { name: 'Email Addresses of Oak Hollow Growers' }).click();
+  const emails = page.getByRole('dialog', { name: 'Email Addresses' });
+  await expect(emails.getByText('• owner@oakhollow.test')).toBeVisible();
+  await emails.getByRole('button', { name: 'Close' }).click();
+  await table.getByRole('button', { name: 'Edit Oak Hollow Growers' }).click();
+  await expect(page.getByRole('dialog', { name: 'Edit Client' }).getByRole('textbox', { name: 'Email 2' })).toHaveValue('owner@oakhollow.test');
+  await shoot(page, 'edit', project);
+  await page.getByRole('dialog', { name: 'Edit Client' }).getByRole('button', { name: 'Cancel' }).click();
+
+  // Book a pickup three days ahead at 10:30 AM.
+  await table.getByRole('button', { name: 'Create Order for Oak Hollow Growers' }).click();
+  const booking = page.getByRole('dialog', { name: 'Create Appointment' });
+  await expect(booking.getByText('12 Orchard Ln, Davis, CA 95616')).toBeVisible();
+  await booking.getByRole('button', { name: / : / }).click();
+  for (let i = 0; i < target.monthsAhead; i++) {
+    await page.getByRole('dialog').last().getByRole('button', { name: 'Next month' }).click();
+  }
+  await pickDateTime(page, target.date, '10', '30', 'AM');
+  const [year, month, day] = target.iso.split('-').map(Number);
+  await expect(booking.getByRole('button', { name: `${year}-${month}-${day} : 10:30 AM to 1:30 PM` })).toBeVisible();
+  await booking.getByRole('combobox').click();
+  await page.getByRole('option', { name: 'high' }).click();
+  await booking.getByLabel('Text client ETA').check();
+  await expect(booking.getByRole('textbox', { name: 'Phone Number' })).toHaveValue('5305550111');
+  await booking.getByRole('textbox', { name: 'Notes (Optional)' }).fill('Side gate');
+  await shoot(page, 'booking', project);
+  await booking.getByRole('button', { name: 'Create' }).click();
+  await expect(page.getByText('Order created successfully')).toBeVisible();
+  await expect(booking).toHaveCount(0);
+  const order = ordersArea(state).orders.find((o) => o.client_id === stored()!.id);
+  expect(findOrder(state, order!.id)).toMatchObject({
+    status_id: 0,
+    schedule_datetime: `${target.iso}T10:30:00`,
+    priority: 'high',
+    notify_client: true,
+    client_phone: '5305550111',
+    notes: 'Side gate',
+  });
+
+  // The order is on the schedule for its day.
+  await homeTabs(page).getByText('Schedule').click();
+  await openDayOfMonth(page, target);
+  await expect(
+    page.getByRole('list', { name: 'Orders of the day' }).getByText('Oak Hollow Growers - 10:30 AM'),
+  ).toBeVisible();
+});

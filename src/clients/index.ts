@@ -1,0 +1,1 @@
+export { ClientsView, type ClientsViewProps } from './ClientsView';
