@@ -21,8 +21,7 @@ export function webSecureStore(): SecureStore {
   }
   let opened: Promise<IDBDatabase> | undefined;
   const open = () => (opened ??= openDatabase(DB_NAME, [KEYS, VALUES]));
-  // Reads make no database: until there is one, each read looks again (another tab may have made it);
-  // reads that start while a look is under way share it (start-up's first reads come together).
+  // Reads make no database; reads that start together share one opening.
   let looking: Promise<IDBDatabase | null> | undefined;
   const openForReading = async (): Promise<IDBDatabase | null> => {
     if (opened) return opened;
