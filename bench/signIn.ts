@@ -124,6 +124,9 @@ export async function benchSignIn(): Promise<void> {
     console.log(`  ${page.name.padEnd(5)} ${String(medians.get(page.name)).padStart(5)} ms   runs: ${pageRuns.map((run) => run.ms).join(', ')}`);
   }
   console.log(`  ratio app / floor: ${(medians.get('app')! / medians.get('floor')!).toFixed(2)}`);
+  // Each app run has its floor run next to it in time; the median of their ratios moves less with the machine's load.
+  const paired = runs.get('app')!.map((run, i) => run.ms / runs.get('floor')![i].ms);
+  console.log(`  median of the ratios of neighbouring runs: ${median(paired).toFixed(2)}`);
   console.log('JavaScript loaded until then:');
   for (const page of pages) console.log(`  ${page.name.padEnd(5)} ${scriptBytes(page.dist, runs.get(page.name)!.at(-1)!.scripts)}`);
 }
