@@ -108,6 +108,16 @@ describe('ApiService GET time-out', () => {
     expect(postDone).toBe(false);
   });
 
+  it.each([
+    ['answered', async () => httpResponse(200, '{}')],
+    ['failed', async () => Promise.reject(new TypeError('fetch failed'))],
+  ])('leaves no timer behind once a GET has %s', async (_, reply) => {
+    vi.useFakeTimers();
+    const { transport } = recordingTransport(reply);
+    await new ApiService({ baseUrl: BASE, transport }).get('/quick', 't').catch(() => undefined);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a transport failure reaches the caller as an error', async () => {
     const { transport } = recordingTransport(() => Promise.reject(new TypeError('fetch failed')));
     await expect(new ApiService({ baseUrl: BASE, transport }).get('/x', 't')).rejects.toThrow('fetch failed');
@@ -143,6 +153,15 @@ describe('ApiService POST 307 loop (over real fetch and MSW)', () => {
     expect(seen).toEqual([{ auth: 'Bearer tok', body: '{"a":1}' }]);
   });
 
+  it.each([201, 200, 308])('gives a %i with a same-origin location to the caller without following it', async (status) => {
+    const { transport, requests } = recordingTransport(async () =>
+      httpResponse(status, '{"id":7}', { location: `${BASE}/trips/7` }),
+    );
+    const response = await new ApiService({ baseUrl: BASE, transport }).post('/trips', {}, 't');
+    expect(response.status).toBe(status);
+    expect(requests.map((r) => r.url)).toEqual([`${BASE}/trips`]);
+  });
+
   it.each([
     ['another host', 'https://evil.example/steal'],
     ['another port', 'http://127.0.0.1:10/kivo/api/v1/x'],
@@ -158,5 +177,25 @@ describe('ApiService POST 307 loop (over real fetch and MSW)', () => {
     const response = await new ApiService().post('/login/access-token', { password: 'secret' }, '');
     expect(count).toBe(1);
     expect(response.status).toBe(307);
+  });
+});
+
+describe('ApiService aborting a request', () => {
+  it.each(['post', 'patch'] as const)('an aborted %s fails with an AbortError over real fetch', async (method) => {
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    server.use(
+      http.all(apiUrl('/hangs'), () => {
+        reached();
+        return new Promise<never>(() => undefined);
+      }),
+    );
+    const controller = new AbortController();
+    const api = new ApiService();
+    const options = { signal: controller.signal };
+    const sent = method === 'post' ? api.post('/hangs', {}, 't', undefined, options) : api.patch('/hangs', {}, 't', options);
+    await arrived;
+    controller.abort();
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

@@ -31,12 +31,22 @@ describe('parseDateTime', () => {
     const value = dayjs();
     expect(parseDateTime(value)).toBe(value);
   });
+
+  it.each([
+    ['a JavaScript Date: the same instant', new Date(Date.UTC(2024, 2, 1, 10, 0, 0, 250)), Date.UTC(2024, 2, 1, 10, 0, 0, 250)],
+    ['an invalid Date: none', new Date(Number.NaN), null],
+  ])('%s', (_, value, epoch) => {
+    expect(parseDateTime(value)?.valueOf() ?? null).toBe(epoch);
+  });
 });
 
 describe('dateTimeToJson', () => {
   it.each([
     ['2024-03-01T10:00:00Z', '2024-03-01T10:00:00.000Z'],
     ['2024-03-01T10:00:00.250', '2024-03-01T10:00:00.250'],
+    ['2024-03-01T10:00:00.123456+00:00', '2024-03-01T10:00:00.123456Z'],
+    ['2024-03-01 10:00:00.000007', '2024-03-01T10:00:00.000007'],
+    ['2024-03-01T10:00:00.123000', '2024-03-01T10:00:00.123'],
   ])('%s → %s', (text, expected) => {
     expect(dateTimeToJson(parseIsoDateTime(text))).toBe(expected);
   });

@@ -25,6 +25,10 @@ export interface DialogOptions {
   fitContent?: boolean;
   /** Styles of the dialog's surface beyond the screen class's sizing (a share of the screen, say); they win. */
   paperSx?: SxProps<Theme>;
+  /** A modal bottom sheet with a drag handle (dragging it down dismisses it, as a tap outside does). */
+  bottomSheet?: boolean;
+  /** What a screen reader calls it (a bottom sheet has no dialog title of its own). */
+  label?: string;
 }
 
 export interface OpenDialog {
@@ -107,8 +111,8 @@ export const TABLET_DIALOG_WIDTH_PX = 560;
 /** A phone's dialog keeps this much of the screen free at each side. */
 export const PHONE_DIALOG_MARGIN_PX = 16;
 
-// MUI's Dialog is not needed for the first frame: it is loaded after it
-// (`loadDialogView`), or at the latest by the first dialog.
+// MUI's Dialog and drawer are not needed for the first frame: they are loaded
+// after it (`loadDialogView`), or at the latest by the first dialog.
 let View: typeof DialogView | undefined;
 let loadingView: Promise<typeof DialogView> | undefined;
 
@@ -122,7 +126,7 @@ export function loadDialogView(): Promise<typeof DialogView> {
   ));
 }
 
-/** Renders the open dialogs, newest on top (see `DialogView` for their sizes). */
+/** Renders the open dialogs and bottom sheets, newest on top (see `DialogView` for their sizes). */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
   const [view, setView] = useState(() => View);

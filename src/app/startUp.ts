@@ -2,6 +2,7 @@ import { secureStore } from '../platform/secureStore';
 import { resumeTripTrackingAtStartup, tripAppServices } from '../trips/startUpServices';
 import { appServices, setAppServices } from './appServices';
 import { lazyMessageService } from './lazyMessageService';
+import { lazyNotificationHub } from './lazyNotificationHub';
 
 /**
  * The process's real services behind the start-up and lifecycle seam. Each is
@@ -10,7 +11,7 @@ import { lazyMessageService } from './lazyMessageService';
  * or a handle like `lazyMessageService`).
  */
 export function installAppServices(): void {
-  setAppServices({ ...tripAppServices(), messageService: lazyMessageService });
+  setAppServices({ ...tripAppServices(), messageService: lazyMessageService, notificationHub: lazyNotificationHub });
 }
 
 /**

@@ -176,6 +176,24 @@ describe('the schedule', () => {
     expect(counts()).toBe(1);
   });
 
+  it('fetches the signed-in user again at the next reload while it is unknown, and then offers the actions', async () => {
+    backend.on('GET /users/me', [{ status: 500, body: {} }, { body: userJson({ id: 2, roleid: 1 }) }]);
+    await openSchedule();
+    await vi.waitFor(() => expect(backend.lines()).toContain('GET /users/me'));
+    fireEvent.click(screen.getByText('Acme - 09:05 AM'));
+    let dialog = await screen.findByRole('dialog');
+    await act(() => vi.advanceTimersByTimeAsync(10));
+    expect(within(dialog).queryByRole('button', { name: 'Reassign' })).toBeNull();
+    fireEvent.keyDown(dialog, { key: 'Escape' });
+
+    // Dismissing the dialog reloads the orders.
+    await vi.waitFor(() => expect(fetches()).toBe(2));
+    await vi.waitFor(() => expect(backend.lines().filter((line) => line === 'GET /users/me')).toHaveLength(2));
+    fireEvent.click(screen.getByText('Acme - 09:05 AM'));
+    dialog = await screen.findByRole('dialog');
+    expect(await within(dialog).findByRole('button', { name: 'Reassign' })).toBeInTheDocument();
+  });
+
   it('shows the failure bar with "Retry", keeps the list, and a successful retry removes the bar', async () => {
     await openSchedule();
     backend.on('GET /orders/all', ({ query }) => (isCount(query) ? { body: { count: 99 } } : { status: 500, body: {} }));

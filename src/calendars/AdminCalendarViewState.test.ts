@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { AdminCalendarViewState } from './AdminCalendarViewState';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
-import { EventOperations } from '../orders';
+import { ApiException, EventOperations, type Event } from '../orders';
 import { fakeMessageBars } from './fakeMessageBars';
 import { makeEvent, orderJson } from '../orders/orderFixtures';
 import { FETCH_FAILED_TEXT } from './OrdersCalendarState';
@@ -198,6 +199,85 @@ describe('the schedule page', () => {
     await vi.advanceTimersByTimeAsync(300_000);
     expect(fetches()).toBe(2);
     expect(counts()).toBe(0);
+  });
+});
+
+describe('the schedule page closed while it waits', () => {
+  type Wait = 'load' | 'failingLoad' | 'reRead' | 'failingReRead' | 'count';
+
+  it.each<[string, Wait, () => Promise<unknown>]>([
+    ['for a load', 'load', () => page.fetchMonthEvents()],
+    ['for a load that fails', 'failingLoad', () => page.fetchMonthEvents()],
+    ['for a re-read of one order', 'reRead', () => page.updateSingleEvent(2)],
+    ['for a re-read that fails', 'failingReRead', () => page.updateSingleEvent(2)],
+    ['for the order count', 'count', () => page.checkForNewOrders()],
+  ])('%s shows nothing and loads nothing more', async (_name, wait, work) => {
+    await opened();
+    const gate = deferred();
+    const fails = wait === 'failingLoad' || wait === 'failingReRead';
+    const answer = <T,>(value: T) =>
+      gate.promise.then(() => {
+        if (fails) throw new ApiException('refused');
+        return value;
+      });
+    if (wait === 'load' || wait === 'failingLoad') {
+      vi.spyOn(EventOperations.instance, 'getAllEventsForMonth').mockReturnValue(answer<Event[]>([makeEvent({ id: 9 })]));
+    }
+    if (wait === 'reRead' || wait === 'failingReRead') {
+      vi.spyOn(EventOperations.instance, 'getOrderById').mockReturnValue(answer(makeEvent({ id: 2, client_name: 'Late Co' })));
+    }
+    if (wait === 'count') vi.spyOn(page, 'getOrderCount').mockReturnValue(answer(99));
+    const running = work();
+    page.dispose();
+    const notified = vi.fn();
+    page.subscribe(notified);
+    const before = fetches();
+    gate.resolve();
+    await running;
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(bars.bars).toEqual([]);
+    expect(fetches()).toBe(before);
+    expect(page.events.map((e) => e.id)).toEqual([1, 2, 3]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a reload asked for by the day list after the page closed loads nothing and restarts no check', async () => {
+    await opened();
+    page.pauseAutoRefresh();
+    page.dispose();
+    await page.refreshAndRestartTimer();
+    expect(vi.getTimerCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(fetches()).toBe(1);
+    expect(counts()).toBe(0);
+  });
+
+  it('a first load that ends after the page closed changes and tells nothing', async () => {
+    const load = deferred<Event[]>();
+    vi.spyOn(EventOperations.instance, 'getAllEventsForMonth').mockReturnValue(load.promise);
+    page.start();
+    await vi.advanceTimersByTimeAsync(0);
+    page.dispose();
+    const notified = vi.fn();
+    page.subscribe(notified);
+    load.resolve([makeEvent({ id: 9 })]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.events).toEqual([]);
+    expect(page.isLoading).toBe(true);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('a page closed and opened again during the warm-up loads once, for the second opening', async () => {
+    resetCalendarWarmUp();
+    const warmUp = deferred();
+    vi.spyOn(EventOperations.instance, 'preloadCache').mockReturnValue(warmUp.promise);
+    page.start();
+    page.dispose();
+    page.start();
+    warmUp.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetches()).toBe(1);
+    expect(page.isLoading).toBe(false);
   });
 });
 

@@ -8,7 +8,8 @@ import {
   type AdminEventListUi,
   type ListDialog,
 } from './AdminEventListState';
-import { EventOperations, hasAssignedDriver } from '../orders';
+import { ApiException, EventOperations, hasAssignedDriver } from '../orders';
+import { deferred } from '../test/deferred';
 import { makeEvent } from '../orders/orderFixtures';
 
 const T = 'tok';
@@ -331,5 +332,109 @@ describe('notes', () => {
     list.showNotesDialog(makeEvent());
     close(notesDialog);
     await vi.waitFor(() => expect(calls).toEqual(expected));
+  });
+});
+
+describe('a second press while the first one runs', () => {
+  beforeEach(() => openedAs(0));
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['Unassign', () => list.unassignEvent(makeEvent({ status_id: 1, user_id: 4 }), eventDialog), '/orders/41/status'],
+    ['Edit Date/Time', () => list.editDateTime(makeEvent(), eventDialog), '/orders/41/schedule'],
+    ['Cancel Event', () => list.showCancelConfirmationDialog(makeEvent(), eventDialog), '/orders/41/status'],
+    ['Save of the notes', () => list.saveNotes(makeEvent(), 'Dock B', fakeDialog()), '/orders/41/notes'],
+  ])('%s sends one request', async (_name, press) => {
+    ui.date = '2026-03-08';
+    ui.time = { hour: 8, minute: 0 };
+    ui.confirm = true;
+    await Promise.all([press(), press()]);
+    expect(patches()).toHaveLength(1);
+  });
+});
+
+describe('a list closed while it waits', () => {
+  type Step = 'getDrivers' | 'assignOrder' | 'unassignOrder' | 'updateEventSchedule' | 'cancelOrder' | 'updateOrderNotes' | 'chooseDriver' | 'pickDate';
+
+  /** Makes one step wait until the test lets it go; a service step then answers or fails. */
+  function hold(step: Step, fails: boolean) {
+    const gate = deferred();
+    const reached = { now: false };
+    if (step === 'chooseDriver' || step === 'pickDate') {
+      const answer = step === 'chooseDriver' ? '12' : dayjs('2026-03-08');
+      ui[step] = (async () => {
+        reached.now = true;
+        await gate.promise;
+        return answer;
+      }) as never;
+    } else {
+      vi.spyOn(EventOperations.instance, step).mockImplementation((async () => {
+        reached.now = true;
+        await gate.promise;
+        if (fails) throw new ApiException('refused');
+        return step === 'getDrivers' ? [{ id: 12, name: 'Bob' }] : undefined;
+      }) as never);
+    }
+    return { release: gate.resolve, reached };
+  }
+
+  const notesDialog = fakeDialog<'close' | 'saved'>();
+  const assigned = makeEvent({ status_id: 1, user_id: 4, driver_name: 'Bob' });
+
+  it.each<[string, Step, boolean, () => Promise<void>]>([
+    ['the driver list', 'getDrivers', false, () => list.assignOrReassignEvent(makeEvent(), eventDialog)],
+    ['the driver choice', 'chooseDriver', false, () => list.assignOrReassignEvent(makeEvent(), eventDialog)],
+    ['the assignment', 'assignOrder', false, () => list.assignOrReassignEvent(makeEvent(), eventDialog)],
+    ['a refused assignment', 'assignOrder', true, () => list.assignOrReassignEvent(makeEvent(), eventDialog)],
+    ['the unassignment', 'unassignOrder', false, () => list.unassignEvent(assigned, eventDialog)],
+    ['a refused unassignment', 'unassignOrder', true, () => list.unassignEvent(assigned, eventDialog)],
+    ['the date picker', 'pickDate', false, () => list.editDateTime(makeEvent(), eventDialog)],
+    ['the new schedule', 'updateEventSchedule', false, () => list.editDateTime(makeEvent(), eventDialog)],
+    ['a refused schedule', 'updateEventSchedule', true, () => list.editDateTime(makeEvent(), eventDialog)],
+    ['the cancellation', 'cancelOrder', false, () => list.showCancelConfirmationDialog(makeEvent(), eventDialog)],
+    ['a refused cancellation', 'cancelOrder', true, () => list.showCancelConfirmationDialog(makeEvent(), eventDialog)],
+    ['the notes', 'updateOrderNotes', false, () => list.saveNotes(makeEvent(), 'Dock B', notesDialog)],
+    ['refused notes', 'updateOrderNotes', true, () => list.saveNotes(makeEvent(), 'Dock B', notesDialog)],
+  ])('during %s shows nothing, closes no dialog and asks nothing more', async (_name, step, fails, press) => {
+    await openedAs(0);
+    ui.driverChoice = '12';
+    ui.date = '2026-03-08';
+    ui.time = { hour: 8, minute: 0 };
+    ui.confirm = true;
+    const { release, reached } = hold(step, fails);
+    const chooseDriver = vi.spyOn(ui, 'chooseDriver');
+    const pickTime = vi.spyOn(ui, 'pickTime');
+    const pressed = press();
+    await vi.waitFor(() => expect(reached.now).toBe(true));
+    list.close();
+    const notified = vi.fn();
+    list.subscribe(notified);
+    const prompts = chooseDriver.mock.calls.length + pickTime.mock.calls.length;
+    release();
+    await pressed;
+    expect(messages).toEqual([]);
+    expect(eventDialog.closedWith).toEqual([]);
+    expect(notesDialog.closedWith).toEqual([]);
+    expect(chooseDriver.mock.calls.length + pickTime.mock.calls.length).toBe(prompts);
+    expect(patches()).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('fetches the user once while a fetch of it runs', async () => {
+    backend.on('GET /users/me', { body: { id: 2, roleid: 1 } });
+    list.open();
+    list.eventsReloaded();
+    await vi.waitFor(() => expect(list.currentUser).not.toBeNull());
+    expect(backend.lines().filter((line) => line === 'GET /users/me')).toHaveLength(1);
+  });
+
+  it('keeps no user that arrives after the list closed', async () => {
+    const user = deferred<JsonMap>();
+    vi.spyOn(EventOperations.instance, 'getCurrentUser').mockReturnValue(user.promise);
+    list.open();
+    list.close();
+    user.resolve({ id: 2, roleid: 1 });
+    await user.promise;
+    await Promise.resolve();
+    expect(list.currentUser).toBeNull();
   });
 });

@@ -117,6 +117,11 @@ export class AdminEventListState extends ScreenState {
     void this.fetchCurrentUserFromToken();
   }
 
+  /** The calendar reloaded its orders: a user whose fetch failed is fetched again, so the actions can appear. */
+  eventsReloaded(): void {
+    if (this.shown && this.currentUser === null) void this.fetchCurrentUserFromToken();
+  }
+
   close(): void {
     this.shown = false;
   }

@@ -59,6 +59,10 @@ export function AdminEventListView(props: AdminEventListViewProps) {
     list.open();
     return () => list.close();
   }, [list]);
+  const [eventsAtOpen] = useState(events);
+  useEffect(() => {
+    if (events !== eventsAtOpen) list.eventsReloaded();
+  }, [list, events, eventsAtOpen]);
   useSyncExternalStore(list.subscribe, list.getSnapshot);
 
   const rows = ordersOfDay(events, selectedDay, (event) => event.status !== EventStatus.cancelled);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test/deferred';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { resetCalendarWarmUp } from './BaseCalendarViewState';
 import { DriverCalendarViewState, driverListEvents, type CalendarGps } from './DriverCalendarViewState';
-import { EventOperations, EventStatus } from '../orders';
+import { ApiException, EventOperations, EventStatus } from '../orders';
 import { fakeMessageBars } from './fakeMessageBars';
 import { makeEvent, orderJson } from '../orders/orderFixtures';
 
@@ -219,6 +220,79 @@ describe('the driver calendar', () => {
     expect(bars.bars[0]).toMatchObject({ severity: 'error', durationMs: 4000 });
     expect(bars.bars[0].message).toMatch(/^Failed to update event: ApiException: /);
     expect(bars.bars[0].action).toBeUndefined();
+  });
+});
+
+describe('the driver calendar closed while it waits', () => {
+  type Wait = 'role' | 'labInfo' | 'atLab' | 'refusedAtLab' | 'vehicle' | 'documents';
+
+  /** Holds one wait of the page until the test lets it go. */
+  function hold(wait: Wait): () => void {
+    const gate = deferred();
+    if (wait === 'role') vi.spyOn(EventOperations.instance, 'getCurrentUser').mockReturnValue(gate.promise.then(() => ({ id: 4, roleid: 3 })));
+    if (wait === 'labInfo') vi.mocked(gps.getLabGeofenceInfo).mockReturnValue(gate.promise.then(() => ({ radius_m: 150 })));
+    if (wait === 'atLab' || wait === 'refusedAtLab') {
+      vi.spyOn(EventOperations.instance, 'setOrdersAtLab').mockReturnValue(
+        gate.promise.then(() => {
+          if (wait === 'refusedAtLab') throw new ApiException('refused');
+        }),
+      );
+    }
+    if (wait === 'vehicle') {
+      page = new DriverCalendarViewState({
+        token: T,
+        userId: '4',
+        showMessageBar: bars.show,
+        gps,
+        vehicleStates: { getVehicleState: () => gate.promise.then(() => ({ isActive: true })) },
+        openDriverDocuments,
+      });
+    }
+    if (wait === 'documents') {
+      vehicle = { isActive: true };
+      return () => closeDocuments();
+    }
+    return gate.resolve;
+  }
+
+  it.each<[string, Wait, boolean]>([
+    ['for the role', 'role', false],
+    ['for the lab geofence', 'labInfo', false],
+    ['for "At Lab"', 'atLab', true],
+    ['for a refused "At Lab"', 'refusedAtLab', true],
+    ['for the held vehicle after "At Lab"', 'vehicle', true],
+    ['on the driver documents opened after "At Lab"', 'documents', true],
+  ])('%s shows nothing, opens nothing and loads nothing more', async (_name, wait, pressAtLab) => {
+    const release = hold(wait);
+    await opened();
+    const pressed = pressAtLab ? page.setOrdersAtLab() : Promise.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    const opens = openDriverDocuments.mock.calls.length;
+    page.dispose();
+    const notified = vi.fn();
+    page.subscribe(notified);
+    const before = fetches();
+    bars.bars.length = 0;
+    release();
+    await pressed;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bars.bars).toEqual([]);
+    expect(openDriverDocuments).toHaveBeenCalledTimes(opens);
+    expect(fetches()).toBe(before);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('"At Lab" pressed after the page closed sends nothing', async () => {
+    await opened();
+    page.dispose();
+    await page.setOrdersAtLab();
+    expect(backend.lines()).not.toContain('PATCH /orders/user/4/set-at-lab');
+  });
+
+  it('"At Lab" pressed twice sends one request', async () => {
+    await opened();
+    await Promise.all([page.setOrdersAtLab(), page.setOrdersAtLab()]);
+    expect(backend.lines().filter((line) => line === 'PATCH /orders/user/4/set-at-lab')).toHaveLength(1);
   });
 });
 

@@ -226,11 +226,14 @@ export class DriverCalendarViewState extends OrdersCalendarState {
       }
       if (!this.shown) return;
       this.showMessageBar({ message: 'Successfully set orders at lab', durationMs: 4000 });
-      if (await this.holdsActiveVehicle()) {
+      const held = await this.holdsActiveVehicle();
+      // A page that closed meanwhile opens nothing over whatever is shown now.
+      if (!this.shown) return;
+      if (held) {
         void this.openDriverDocuments().then(() => {
           if (this.shown) void this.fetchMonthEvents();
         });
-      } else if (this.shown) {
+      } else {
         await this.fetchMonthEvents();
       }
     } finally {

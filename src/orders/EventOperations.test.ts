@@ -291,6 +291,14 @@ describe('driver_cache in the preferences', () => {
     expect(JSON.parse(prefs.snapshot()[DRIVER_CACHE_KEY])['7']).toEqual({ name: 'Driver 7', timestamp: expect.any(Number) });
   });
 
+  it('is written when the driver list is fetched, with the drivers that carry an id and a name', async () => {
+    const prefs = installFakePreferences();
+    backend.on('GET /users/drivers', { body: { data: [{ id: 6, name: 'Drew Driver' }, { id: 'x', name: 'Bad' }, { id: 8 }] } });
+    await ops.getDrivers(T);
+    await vi.waitFor(() => expect(prefs.snapshot()[DRIVER_CACHE_KEY]).toBeDefined());
+    expect(JSON.parse(prefs.snapshot()[DRIVER_CACHE_KEY])).toEqual({ '6': { name: 'Drew Driver', timestamp: expect.any(Number) } });
+  });
+
   it('is read back by the warm-up, skipping members whose names are no numbers', async () => {
     installFakePreferences({
       [DRIVER_CACHE_KEY]: JSON.stringify({ '17': { name: 'Bob Stored', timestamp: 1 }, x: { name: 'Nope', timestamp: 1 } }),
@@ -376,6 +384,26 @@ describe('createSample', () => {
       'total_batch_weight', 'total_batch_weight_unit', 'container_and_shapes', 'facility_employee', 'is_rnd',
     ]);
     expect(body.is_rnd).toBe(true);
+  });
+
+  it.each([
+    ['an explicit research flag', { isRnd: true }, true],
+    ['no research flag', { isRnd: null }, false],
+    ['a research flag of false', { isRnd: false }, false],
+  ])('sends is_rnd for an ordinary METRC id with %s', async (_, flag, research) => {
+    backend.on('POST /sample', created);
+    await ops.createSample(sampleRequest(flag), T);
+    expect((backend.calls[0].body as Record<string, unknown>).is_rnd).toBe(research);
+  });
+
+  it('with a suite of none creates the lab tests and sends no suite', async () => {
+    backend
+      .on('POST /sample', created)
+      .on('POST /labtest-driver', { status: 201 })
+      .on('GET /sample/300/with-labtests', { body: sampleJson({ labtests: [{ id: 1 }] }) });
+    await ops.createSample(sampleRequest({ testSuiteId: null, individualTestTypeIds: [3] }), T);
+    expect(backend.lines()).toEqual(['POST /sample', 'POST /labtest-driver', 'GET /sample/300/with-labtests']);
+    expect(backend.calls[0].body).not.toHaveProperty('test_suite_id');
   });
 
   it('with a suite creates no lab tests and gives the decoded sample', async () => {

@@ -1,8 +1,10 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
-import { EventOperations, MeasurementUnit, PendingSample, SampleType, type Event } from '../orders';
+import { ApiException, EventOperations, MeasurementUnit, PendingSample, SampleType, type Event } from '../orders';
+import { deferred } from '../test/deferred';
 import { makeEvent } from '../orders/orderFixtures';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
@@ -37,8 +39,8 @@ afterEach(() => {
   });
 });
 
-function renderList(events: Event[], selectedDay: DateTime = DAY) {
-  return renderWithShell(
+function listOf(events: readonly Event[], selectedDay: DateTime = DAY) {
+  return (
     <DriverEventListView
       events={events}
       selectedDay={selectedDay}
@@ -46,9 +48,42 @@ function renderList(events: Event[], selectedDay: DateTime = DAY) {
       userId="4"
       onEventUpdated={(id) => updated.push(id)}
       vehicleStates={{ getVehicleState: async () => vehicle }}
-    />,
+    />
   );
 }
+
+function renderList(events: Event[], selectedDay: DateTime = DAY) {
+  return renderWithShell(listOf(events, selectedDay));
+}
+
+/** The list with orders the test changes later, as the calendar does after a reload. */
+function renderChangingList(initial: Event[]) {
+  let change!: (events: Event[]) => void;
+  function Calendar() {
+    const [events, setEvents] = useState(initial);
+    change = setEvents;
+    return listOf(events);
+  }
+  const view = renderWithShell(<Calendar />);
+  return { ...view, change: (events: Event[]) => act(() => change(events)) };
+}
+
+const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
+  new PendingSample({
+    metrcId,
+    sampleType: SampleType.FLOWER,
+    testSuiteId: null,
+    selectedTests: [3],
+    batchQuantity: 1000,
+    quantity,
+    unit,
+    requiredQuantity: 10,
+    totalBatchWeight: 1000,
+    totalBatchWeightUnit: 'grams',
+    containerAndShapes: 'jar',
+    numberOfIncrements: null,
+    facilityEmployee: 'Pat',
+  });
 
 const rows = () =>
   within(screen.getByRole('list', { name: 'Orders of the day' }))
@@ -170,6 +205,7 @@ describe('the driver’s day list', () => {
     fireEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
     expect(screen.getAllByRole('dialog')).toHaveLength(1);
 
+    await vi.waitFor(() => expect(screen.getByRole('button', { name: 'Route' })).toBeEnabled());
     fireEvent.click(screen.getByRole('button', { name: 'Route' }));
     confirm = await screen.findByRole('dialog', { name: 'Start Route' });
     fireEvent.click(within(confirm).getByRole('button', { name: 'Start Route' }));
@@ -217,22 +253,6 @@ describe('the driver’s day list', () => {
   });
 
   it('reads the pending samples of the orders at a facility once, on opening, and shows them as cards', async () => {
-    const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
-      new PendingSample({
-        metrcId,
-        sampleType: SampleType.FLOWER,
-        testSuiteId: null,
-        selectedTests: [3],
-        batchQuantity: 1000,
-        quantity,
-        unit,
-        requiredQuantity: 10,
-        totalBatchWeight: 1000,
-        totalBatchWeightUnit: 'grams',
-        containerAndShapes: 'jar',
-        numberOfIncrements: null,
-        facilityEmployee: 'Pat',
-      });
     await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
     await DatabaseHelper.instance.insertPendingSample(41, pending('R&D-20260316-1', 2, MeasurementUnit.pounds));
     const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
@@ -250,6 +270,66 @@ describe('the driver’s day list', () => {
     expect(within(dialog).getByText('R&D-20260316-1')).toBeInTheDocument();
     expect(within(dialog).getByText('R&D')).toBeInTheDocument();
     expect(within(dialog).getByText('Sample Taken: 2.00 lbs')).toBeInTheDocument();
+  });
+
+  it.each([
+    ['appears after a first load that failed', [] as Event[]],
+    ['turns At Facility after opening', [mine({ id: 41, status_id: 2 })]],
+  ])('reads the pending samples of an order that %s, once', async (_name, atOpen) => {
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
+    const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
+    const { change } = renderChangingList(atOpen);
+    await act(async () => undefined);
+    expect(read).not.toHaveBeenCalled();
+    change([mine({ id: 41, status_id: 3 })]);
+    change([mine({ id: 41, status_id: 3 }), mine({ id: 42, status_id: 1, client_name: 'Assigned Co' })]);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(1));
+    const dialog = await openOrder();
+    expect(await within(dialog).findByText('1A40001')).toBeInTheDocument();
+    expect(read.mock.calls.map(([id]) => id)).toEqual([41]);
+  });
+
+  it('re-reads an order’s pending samples on request, and an older read never overwrites a newer one', async () => {
+    const list = new DriverEventListViewState({
+      token: T,
+      ui: {} as DriverEventListUi,
+      onEventUpdated: () => undefined,
+      vehicleStates: { getVehicleState: async () => null },
+    });
+    list.open([]);
+    let releaseFirst!: () => void;
+    const real = DatabaseHelper.instance.getPendingSamplesForEvent.bind(DatabaseHelper.instance);
+    vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent')
+      .mockImplementationOnce(async (id) => {
+        const before = await real(id);
+        await new Promise<void>((resolve) => (releaseFirst = resolve));
+        return before;
+      })
+      .mockImplementation(real);
+    const first = list.refreshPendingSamples(41);
+    await vi.waitFor(() => expect(releaseFirst).toBeDefined());
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
+    await list.refreshPendingSamples(41);
+    releaseFirst();
+    await first;
+    expect(list.pendingSamples.get(41)?.map((sample) => sample.metrcId)).toEqual(['1A40001']);
+  });
+
+  it('a double tap on "Route" opens one confirmation and one route page', async () => {
+    vehicle = { isActive: true };
+    const { navigation } = renderList([mine({ id: 41, status_id: 2 })]);
+    await openOrder();
+    const route = screen.getByRole('button', { name: 'Route' });
+    fireEvent.click(route);
+    fireEvent.click(route);
+    const confirm = await screen.findByRole('dialog', { name: 'Start Route' });
+    await act(async () => undefined);
+    expect(screen.getAllByRole('dialog', { name: 'Start Route', hidden: true })).toHaveLength(1);
+    fireEvent.click(within(confirm).getByRole('button', { name: 'Start Route' }));
+    await vi.waitFor(() => expect(navigation().depth).toBe(2));
+    await act(async () => undefined);
+    expect(navigation().depth).toBe(2);
+    expect(screen.queryAllByRole('dialog', { hidden: true })).toEqual([]);
   });
 
   it('saves blank notes as none; the row then offers "Add Notes"', async () => {
@@ -322,6 +402,148 @@ describe('the route screen’s report', () => {
     expect(dialog.close).toHaveBeenCalledTimes(1);
     report();
     expect(updated).toEqual([41]);
+  });
+});
+
+describe('the day list’s state', () => {
+  /** A dialog handle that records how it was closed. */
+  const handle = <T,>() => {
+    const closedWith: Array<T | undefined> = [];
+    return { closedWith, close: (result?: T) => void closedWith.push(result), result: new Promise<T | undefined>(() => undefined) };
+  };
+
+  function recordingUi() {
+    const seen: string[] = [];
+    let report: (() => void) | undefined;
+    const ui: DriverEventListUi = {
+      showEventDialog: () => (seen.push('event dialog'), handle()),
+      showNotesDialog: () => (seen.push('notes dialog'), handle()),
+      showVehicleRequired: async () => void seen.push('vehicle required'),
+      confirmStartRoute: async () => (seen.push('confirm route'), true),
+      pushRoute: (_event, onStatusChanged) => {
+        seen.push('route');
+        report = onStatusChanged;
+      },
+      showSamplePhotoUpload: () => void seen.push('photos'),
+      showPickupPlaceholder: () => void seen.push('placeholder'),
+      showMessage: (text) => void seen.push(`message: ${text}`),
+    };
+    return { ui, seen, report: () => report?.() };
+  }
+
+  function makeState(ui: DriverEventListUi, vehicleStates = { getVehicleState: async () => ({ isActive: true }) }) {
+    return new DriverEventListViewState({ token: T, ui, onEventUpdated: (id) => updated.push(id), vehicleStates });
+  }
+
+  it('loads the test types when it opens', async () => {
+    backend.on('GET /labtest-types', { body: { data: [{ id: 3, name: 'Potency' }, { id: 5, name: 'Pesticides' }] } });
+    const list = makeState(recordingUi().ui);
+    const notified = vi.fn();
+    list.subscribe(notified);
+    list.open([]);
+    await vi.waitFor(() => expect(list.availableTests).toEqual([{ id: 3, name: 'Potency' }, { id: 5, name: 'Pesticides' }]));
+    expect(notified).toHaveBeenCalled();
+  });
+
+  it.each<[string, (list: DriverEventListViewState, dialog: ReturnType<typeof handle<'close' | 'done'>>) => Promise<void>, string]>([
+    ['Accept', (list, dialog) => list.acceptEvent(mine({ id: 41, status_id: 1 }), dialog), 'PATCH /orders/41/status'],
+    ['Deny', (list, dialog) => list.denyEvent(mine({ id: 41, status_id: 1 }), dialog), 'PATCH /orders/41/status'],
+    ['Save of the notes', (list) => list.saveNotes(mine({ id: 41 }), 'Dock B', handle()), 'PATCH /orders/41/notes'],
+  ])('%s pressed twice sends one request', async (_name, press, line) => {
+    const list = makeState(recordingUi().ui);
+    list.open([]);
+    const dialog = handle<'close' | 'done'>();
+    await Promise.all([press(list, dialog), press(list, dialog)]);
+    expect(backend.lines().filter((l) => l === line)).toHaveLength(1);
+  });
+
+  it('"Route" pressed twice opens one confirmation and one route', async () => {
+    const { ui, seen } = recordingUi();
+    const list = makeState(ui);
+    list.open([]);
+    const dialog = handle<'close' | 'done'>();
+    await Promise.all([list.showRouteView(mine({ id: 41, status_id: 2 }), dialog), list.showRouteView(mine({ id: 41, status_id: 2 }), dialog)]);
+    expect(seen).toEqual(['confirm route', 'route']);
+  });
+
+  type Wait = 'warm-up' | 'test types' | 'samples' | 'accept' | 'refused deny' | 'vehicle' | 'confirmation' | 'notes' | 'refused notes' | 'pending samples';
+
+  /** Holds one wait of the list until the test lets it go. */
+  function hold(wait: Wait, ui: DriverEventListUi, vehicle: { getVehicleState: () => Promise<{ isActive: boolean }> }) {
+    const gate = deferred();
+    const reached = { now: false };
+    const later = <T,>(value: T, fails = false) => {
+      reached.now = true;
+      return gate.promise.then(() => {
+        if (fails) throw new ApiException('refused');
+        return value;
+      });
+    };
+    const ops = EventOperations.instance;
+    if (wait === 'warm-up') vi.spyOn(ops, 'preloadCache').mockImplementation(() => later(undefined));
+    if (wait === 'test types') vi.spyOn(ops, 'getTestTypes').mockImplementation(() => later([{ id: 3 }]));
+    if (wait === 'samples') vi.spyOn(ops, 'getSamplesByOrder').mockImplementation(() => later([]));
+    if (wait === 'accept') vi.spyOn(ops, 'acceptOrder').mockImplementation(() => later(undefined));
+    if (wait === 'refused deny') vi.spyOn(ops, 'denyOrder').mockImplementation(() => later(undefined, true));
+    if (wait === 'notes') vi.spyOn(ops, 'updateOrderNotes').mockImplementation(() => later(undefined));
+    if (wait === 'refused notes') vi.spyOn(ops, 'updateOrderNotes').mockImplementation(() => later(undefined, true));
+    if (wait === 'vehicle') vehicle.getVehicleState = () => later({ isActive: true });
+    if (wait === 'confirmation') ui.confirmStartRoute = () => later(true);
+    if (wait === 'pending samples') vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent').mockImplementation(() => later([]));
+    return { release: gate.resolve, reached };
+  }
+
+  it.each<[string, Wait, (list: DriverEventListViewState, dialog: ReturnType<typeof handle<'close' | 'done'>>) => Promise<void>]>([
+    ['the warm-up', 'warm-up', async () => undefined],
+    ['the test types', 'test types', async () => undefined],
+    ['the samples of an order’s dialog', 'samples', (list) => list.showEventDialog(mine({ id: 41, status_id: 1 }))],
+    ['Accept', 'accept', (list, dialog) => list.acceptEvent(mine({ id: 41, status_id: 1 }), dialog)],
+    ['a refused Deny', 'refused deny', (list, dialog) => list.denyEvent(mine({ id: 41, status_id: 1 }), dialog)],
+    ['the held vehicle of Route', 'vehicle', (list, dialog) => list.showRouteView(mine({ id: 41, status_id: 2 }), dialog)],
+    ['the Start Route confirmation', 'confirmation', (list, dialog) => list.showRouteView(mine({ id: 41, status_id: 2 }), dialog)],
+    ['the notes', 'notes', (list) => list.saveNotes(mine({ id: 41 }), 'Dock B', handle())],
+    ['refused notes', 'refused notes', (list) => list.saveNotes(mine({ id: 41 }), 'Dock B', handle())],
+    ['a re-read of pending samples', 'pending samples', (list) => list.refreshPendingSamples(41)],
+  ])('closed during %s, it shows, opens, reports and loads nothing more', async (_name, wait, press) => {
+    backend.on('GET /labtest-types', { body: { data: [{ id: 3 }] } });
+    const { ui, seen } = recordingUi();
+    const vehicle = { getVehicleState: async () => ({ isActive: true }) };
+    const { release, reached } = hold(wait, ui, vehicle);
+    const list = makeState(ui, vehicle);
+    list.open([mine({ id: 43, status_id: 3 })]);
+    const dialog = handle<'close' | 'done'>();
+    const pressed = press(list, dialog);
+    await vi.waitFor(() => expect(reached.now).toBe(true));
+    list.close();
+    const notified = vi.fn();
+    list.subscribe(notified);
+    const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
+    const reads = read.mock.calls.length;
+    const requests = backend.calls.length;
+    release();
+    await pressed;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    list.updateEvents([mine({ id: 44, status_id: 3 })]);
+    await list.refreshPendingSamples(44);
+    expect(seen.filter((step) => step !== 'confirm route')).toEqual([]);
+    expect(dialog.closedWith).toEqual(wait === 'confirmation' ? ['done'] : []);
+    expect(updated).toEqual([]);
+    expect(notified).not.toHaveBeenCalled();
+    expect(read.mock.calls.length).toBe(reads);
+    if (wait === 'warm-up' || wait === 'test types') {
+      expect(list.availableTests).toEqual([]);
+      expect(backend.calls.slice(requests).map((c) => c.path)).not.toContain('/labtest-types');
+    }
+  });
+
+  it('tells the calendar nothing when the route reports a change after the list closed', async () => {
+    const { ui, report } = recordingUi();
+    const list = makeState(ui);
+    list.open([]);
+    await list.showRouteView(mine({ id: 41, status_id: 2 }), handle());
+    list.close();
+    report();
+    expect(updated).toEqual([]);
   });
 });
 

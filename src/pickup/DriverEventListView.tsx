@@ -70,6 +70,9 @@ export function DriverEventListView(props: DriverEventListViewProps) {
     list.open(eventsAtOpen);
     return () => list.close();
   }, [list, eventsAtOpen]);
+  useEffect(() => {
+    list.updateEvents(events);
+  }, [list, events]);
   useSyncExternalStore(list.subscribe, list.getSnapshot);
 
   const rows = driverDayOrders(events, selectedDay, userId);
@@ -185,7 +188,7 @@ function DriverEventDialog({
       )}
       {status === EventStatus.accepted && (
         <DialogActionRow>
-          <Button variant="contained" onClick={() => void list.showRouteView(event, handle)}>
+          <Button variant="contained" disabled={list.isOpeningRoute} onClick={() => void list.showRouteView(event, handle)}>
             Route
           </Button>
         </DialogActionRow>

@@ -76,6 +76,11 @@ export class DriverEventListViewState extends ScreenState {
   showingTestSelection = false;
   /** Orders whose Accept or Deny request runs. */
   private readonly statusChanging = new Set<number>();
+  /** At Facility orders whose pending samples have been read, or are being read. */
+  private readonly pendingKnown = new Set<number>();
+  /** Order id → number of its newest read of the pending samples; an older read does not overwrite a newer one. */
+  private readonly pendingReads = new Map<number, number>();
+  private openingRoute = false;
   private shown = false;
   private readonly token: string;
   private onEventUpdated: (orderId: number) => void;
@@ -107,10 +112,49 @@ export class DriverEventListViewState extends ScreenState {
     return this.statusChanging.has(event.id);
   }
 
-  /** The list opens with the orders of that moment; later inputs change only what it shows. */
+  /** "Route" was pressed and its flow has not ended. */
+  get isOpeningRoute(): boolean {
+    return this.openingRoute;
+  }
+
+  /** The list opens with the orders of that moment: the warm-up, the test types and their pending samples. */
   open(events: readonly Event[]): void {
     this.shown = true;
+    for (const event of events) if (event.status === EventStatus.atFacility) this.pendingKnown.add(event.id);
     void this.initializeData(events);
+  }
+
+  /**
+   * The calendar's orders changed (a reload, a re-read order): the pending
+   * samples of each order now At Facility that the list has not read yet are
+   * read, e.g. when the first load failed and its retry brought the orders.
+   */
+  updateEvents(events: readonly Event[]): void {
+    if (!this.shown) return;
+    for (const event of events) {
+      if (event.status !== EventStatus.atFacility || this.pendingKnown.has(event.id)) continue;
+      this.pendingKnown.add(event.id);
+      void this.refreshPendingSamples(event.id);
+    }
+  }
+
+  /** Reads the order's pending samples from the database again; a failure is logged and keeps what was shown. */
+  async refreshPendingSamples(orderId: number): Promise<void> {
+    if (!this.shown) return;
+    try {
+      await this.readPendingSamples(orderId);
+    } catch (error) {
+      logger.log(`Error loading pending samples: ${String(error)}`);
+    }
+  }
+
+  private async readPendingSamples(orderId: number): Promise<void> {
+    const read = (this.pendingReads.get(orderId) ?? 0) + 1;
+    this.pendingReads.set(orderId, read);
+    const samples = await this.database.getPendingSamplesForEvent(orderId);
+    if (this.pendingReads.get(orderId) !== read) return;
+    this.pendingSamples.set(orderId, samples);
+    if (this.shown) this.changed();
   }
 
   close(): void {
@@ -124,10 +168,8 @@ export class DriverEventListViewState extends ScreenState {
       if (!this.shown) return;
       await this.loadAvailableTests();
       for (const event of events) {
-        if (event.status !== EventStatus.atFacility) continue;
-        const samples = await this.database.getPendingSamplesForEvent(event.id);
-        this.pendingSamples.set(event.id, samples);
-        if (this.shown) this.changed();
+        if (!this.shown) return;
+        if (event.status === EventStatus.atFacility) await this.readPendingSamples(event.id);
       }
     } catch (error) {
       logger.log(`Error initializing data: ${String(error)}`);
@@ -197,6 +239,19 @@ export class DriverEventListViewState extends ScreenState {
 
   /** "Route": only with a held, active vehicle, and after the driver confirms. */
   async showRouteView(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    // A second press while the first one's flow runs would open a second confirmation and route.
+    if (this.openingRoute) return;
+    this.openingRoute = true;
+    this.changed();
+    try {
+      await this.openRoute(event, eventDialog);
+    } finally {
+      this.openingRoute = false;
+      if (this.shown) this.changed();
+    }
+  }
+
+  private async openRoute(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
     let active = false;
     try {
       active = (await this.vehicleStates.getVehicleState())?.isActive === true;

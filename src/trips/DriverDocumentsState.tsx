@@ -1,4 +1,5 @@
 import { ApiService } from '../api/ApiService';
+import { authSession, storeSessionToken } from '../api/authSession';
 import { bytesToBase64 } from '../api/base64';
 import { parseIsoDateTime, type DateTime } from '../api/dateTime';
 import { Exception } from '../api/exceptions';
@@ -19,7 +20,7 @@ import {
   ReturnConfirmationDialog,
   ScannerDialog,
 } from './driverDocumentsDialogs';
-import { AUTH_TOKEN_KEY, GPSService } from './GPSService';
+import { GPSService } from './GPSService';
 import { parseOdometerReading, vehicleIdFromCode, vehicleSegment } from './vehicleCode';
 import { VehicleStateManager } from './VehicleStateManager';
 import { VehicleStateMixin, type VehicleStateHost } from './VehicleStateMixin';
@@ -78,7 +79,8 @@ let lastRegistrationMs = 0;
  * The driver-documents screen's state and operations: the licence sides, the
  * held vehicle's registration images, and taking and returning a vehicle with
  * its trip, tracking and odometer readings. Every step checks that the screen
- * is still shown before it redraws or opens a dialog.
+ * is still shown before it redraws or opens a dialog, and a step of tracking
+ * begun before a vehicle start or return gives up after its wait.
  */
 export class DriverDocumentsState implements VehicleStateHost {
   readonly vehicleStateManager = new VehicleStateManager();
@@ -92,6 +94,10 @@ export class DriverDocumentsState implements VehicleStateHost {
   private scanner: DialogHandle | null = null;
   private confirmation: DialogHandle | null = null;
   private odometer: DialogHandle | null = null;
+  /** Bumped by every vehicle start and return. */
+  private vehicleGeneration = 0;
+  /** The signed-in session the screen was opened in; a logout ends it. */
+  private readonly session = authSession.current();
 
   constructor(
     private readonly token: string,
@@ -112,6 +118,11 @@ export class DriverDocumentsState implements VehicleStateHost {
   private set(changes: Partial<DriverDocumentsView>): void {
     this.view = { ...this.view, ...changes };
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The screen is shown and no vehicle start or return has begun since `generation` was read. */
+  private isCurrent(generation: number): boolean {
+    return this.mounted && generation === this.vehicleGeneration;
   }
 
   /** Redraws only while the screen is shown. */
@@ -367,6 +378,7 @@ export class DriverDocumentsState implements VehicleStateHost {
       this.closeScanner();
       return;
     }
+    this.vehicleGeneration += 1;
     this.set({ vehicleId, licensePlate: 'Loading...', vehicleBusy: true });
     this.closeScanner();
     try {
@@ -395,7 +407,11 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   async _startVehicle(vehicleId: string, plate: string): Promise<void> {
     try {
-      await secureStore.write(AUTH_TOKEN_KEY, this.token);
+      // After a logout nothing is started and the token is not written back.
+      if (!(await storeSessionToken(secureStore, this.token, this.session))) {
+        logger.log(`Vehicle ${vehicleId} not started: logged out meanwhile`);
+        return;
+      }
       const response = await this.api.post('/trips', {}, this.token);
       if (response.status !== 200 && response.status !== 201) {
         logger.log(`❌ Failed to create trip: ${response.status} - ${response.body}`);
@@ -422,11 +438,15 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   async _startLocationUpdates(): Promise<void> {
     const tripId = this.view.tripId;
+    const generation = this.vehicleGeneration;
     if (!this.mounted || tripId === null) return;
     logger.log(`🎯 Starting GPS tracking for trip ${tripId}`);
     const retry = { label: 'Retry', onPress: () => void this._startLocationUpdates() };
     try {
-      if (!(await GPSService.checkAndRequestPermission())) {
+      const granted = await GPSService.checkAndRequestPermission();
+      // A return while the permission was asked: its trip is ended and must not be tracked again.
+      if (!this.isCurrent(generation)) return;
+      if (!granted) {
         logger.log('❌ GPS permission denied');
         this.message({
           message: 'GPS permission required for tracking',
@@ -434,7 +454,9 @@ export class DriverDocumentsState implements VehicleStateHost {
         });
         return;
       }
-      if (await this.gps.startTracking(this.token, tripId)) {
+      const started = await this.gps.startTracking(this.token, tripId);
+      if (!this.isCurrent(generation)) return;
+      if (started) {
         logger.log(`✅ GPS tracking started successfully for trip ${tripId}`);
         logger.log(`📊 GPS Tracking Status: ${JSON.stringify(this.gps.getTrackingStatus())}`);
         this.message({ message: `GPS tracking started for trip ${tripId}`, severity: 'success' });
@@ -448,6 +470,7 @@ export class DriverDocumentsState implements VehicleStateHost {
       }
     } catch (error) {
       logger.log(`❌ Error starting location updates: ${String(error)}`);
+      if (!this.isCurrent(generation)) return;
       this.message({ message: `GPS tracking error: ${String(error)}`, severity: 'error', action: retry });
     }
   }
@@ -461,9 +484,10 @@ export class DriverDocumentsState implements VehicleStateHost {
   }
 
   async _resumeGPSTrackingIfNeeded(): Promise<void> {
+    const generation = this.vehicleGeneration;
     try {
       await this.gps.resumeTrackingIfActive();
-      if (this.gps.isTracking) {
+      if (this.isCurrent(generation) && this.gps.isTracking) {
         const tripId = this.gps.currentTripId;
         this.redraw({ isTracking: true, tripId });
         logger.log(`✅ Resumed GPS tracking for trip ${tripId}`);
@@ -484,6 +508,7 @@ export class DriverDocumentsState implements VehicleStateHost {
 
   async _returnVehicle(): Promise<void> {
     if (this.view.vehicleBusy) return;
+    this.vehicleGeneration += 1;
     this.set({ vehicleBusy: true });
     try {
       await this._stopGPSTracking();

@@ -1,20 +1,26 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { http, HttpResponse } from 'msw';
 import { dayjs } from '../api/dateTime';
+import { logout } from '../app/logout';
 import { httpPort } from '../platform/http';
 import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { installFakeImagePicker, type FakeImagePicker } from '../platform/imagePicker/fake';
 import { installFakeLifecycle } from '../platform/lifecycle/fake';
+import type { LocationPermission } from '../platform/location';
 import { installFakeLocation, type FakeBackgroundLocation } from '../platform/location/fake';
 import { installFakeNotifications } from '../platform/notifications/fake';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
+import { preferences } from '../platform/preferences';
 import { secureStore, secureStorePort } from '../platform/secureStore';
 import { memorySecureStore } from '../platform/secureStore/web';
 import { clearMessageBars, queuedMessageBars } from '../ui/messageBars';
+import { deferred } from '../test/deferred';
 import { server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
+import type { DialogHandle } from '../app/dialogs';
+import { DriverDocumentsState } from './DriverDocumentsState';
 import { DriverDocumentsWidget } from './DriverDocumentsWidget';
 import { GPSService } from './GPSService';
 import { VehicleState } from './VehicleState';
@@ -31,11 +37,12 @@ let location: FakeBackgroundLocation;
 let lifecycle: ReturnType<typeof installFakeLifecycle>;
 let backend: ReturnType<typeof scriptedBackend>;
 let downloads: Array<{ url: string; authorization: string | null }>;
+let logs: ReturnType<typeof captureLogs>;
 /** What each storage download asked the transport for (an image must come as bytes, not text). */
 let asked: Array<string | undefined>;
 
 beforeEach(() => {
-  captureLogs();
+  logs = captureLogs();
   camera = installFakeQrScanner();
   folder = installFakeDocumentsFolder();
   picker = installFakeImagePicker(JPEG(9));
@@ -56,6 +63,9 @@ beforeEach(() => {
     http.get(`${STORAGE}/:file`, ({ request, params }) => {
       downloads.push({ url: request.url, authorization: request.headers.get('Authorization') });
       if (params.file === 'missing.jpg') return HttpResponse.error();
+      // An expired or withdrawn signed link.
+      if (params.file === 'expired.jpg') return new HttpResponse('<Error><Code>AccessDenied</Code></Error>', { status: 403 });
+      if (params.file === 'gone.jpg') return new HttpResponse('<Error><Code>NoSuchKey</Code></Error>', { status: 404 });
       return new HttpResponse(JPEG(String(params.file).length), { headers: { 'Content-Type': 'image/jpeg' } });
     }),
   );
@@ -97,6 +107,17 @@ async function takeVehicle() {
   open();
   await scan();
   return screen.findByRole('dialog', { name: 'Enter Odometer Reading' });
+}
+
+/** Opens the screen and uploads the back side from the gallery, expiring on the picker's first offer. */
+async function uploadBackFromGallery() {
+    open();
+    await screen.findByText('No back license image');
+    await userEvent.click(screen.getByRole('button', { name: 'Upload Back' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Select Expiration Date' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
 }
 
 async function savedVehicle() {
@@ -182,13 +203,7 @@ describe('DriverDocumentsWidget: licence', () => {
   ])('an upload %s shows why and changes nothing', async (_case, outcome, message) => {
     if (outcome instanceof Error) picker.next = outcome;
     else backend.on('POST /upload/user/drivers_license_back', outcome as ReplySpec);
-    open();
-    await screen.findByText('No back license image');
-    await userEvent.click(screen.getByRole('button', { name: 'Upload Back' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Select Expiration Date' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'OK' }));
-    await userEvent.click(await screen.findByRole('button', { name: 'Continue' }));
+    await uploadBackFromGallery();
     await waitFor(() => expect(bars()).toEqual([message]));
     expect(picker.requests).toEqual(['gallery']);
     expect(screen.getByText('No back license image')).toBeInTheDocument();
@@ -497,5 +512,343 @@ describe('DriverDocumentsWidget: returning the vehicle', () => {
     await takeVehicle();
     act(() => lifecycle.emit('paused'));
     await waitFor(() => expect(location.paceChanges).toEqual([true]));
+  });
+});
+
+describe('DriverDocumentsWidget: steps overtaken by a return or a logout', () => {
+  it.each([
+    ['on the Vehicles tab', false],
+    ['on the page opened after At Lab', true],
+  ])('a return before the permission answer (%s) leaves the returned trip untracked', async (_case, afterAtLab) => {
+    await secureStore.write('auth_token', 'tok-1');
+    await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    const answer = deferred<LocationPermission>();
+    location.permissionAnswer = answer.promise;
+    open(afterAtLab);
+    expect(await screen.findByText('Car: ABC-1')).toBeInTheDocument();
+    if (!afterAtLab) await userEvent.click(screen.getByRole('button', { name: 'Return Vehicle' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Return' }));
+    await screen.findByRole('dialog', { name: 'Enter Odometer Reading' });
+    await waitFor(() => expect(bars()).toContain('Vehicle returned successfully'));
+    await act(async () => answer.resolve('always'));
+    await act(async () => undefined);
+    expect(GPSService.instance.getTrackingStatus()).toEqual({ isTracking: false, tripId: null, hasToken: false });
+    expect(location.running).toBe(false);
+    expect(await preferences.getBool('is_gps_tracking')).toBeNull();
+    expect(await savedVehicle()).toBeNull();
+    expect(bars()).not.toContain('GPS tracking started for trip 55');
+    expect(screen.queryByLabelText('GPS tracking')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['while the plate is looked up', 'lookup'],
+    ['while the token is being written', 'write'],
+  ])('a logout %s wins: no trip is opened and no token is written back', async (_case, when) => {
+    const store = memorySecureStore({ auth_token: 'tok-1' });
+    const held = deferred();
+    let waiting = false;
+    const hold = async () => {
+      waiting = true;
+      await held.promise;
+    };
+    if (when === 'lookup') {
+      server.use(
+        http.get(/\/vehicles\/123$/, async () => {
+          await hold();
+          return HttpResponse.json({ license_plate: 'ABC-1' });
+        }),
+      );
+    }
+    secureStorePort.set({
+      ...store,
+      write: async (key, value) => {
+        if (key === 'auth_token' && when === 'write') await hold();
+        return store.write(key, value);
+      },
+    });
+    open();
+    await scan();
+    await waitFor(() => expect(waiting).toBe(true));
+    await act(() => logout(shell.navigation()));
+    expect(await screen.findByRole('button', { name: 'Login' })).toBeInTheDocument();
+    held.resolve();
+    await waitFor(() => expect(logs.has('Vehicle 123 not started: logged out meanwhile')).toBe(true));
+    expect(await store.read('auth_token')).toBeNull();
+    expect(backend.lines()).not.toContain('POST /trips');
+    expect(await savedVehicle()).toBeNull();
+  });
+});
+
+describe('DriverDocumentsWidget: a 200 counts as a 201 does', () => {
+  it('opens the trip answered 200', async () => {
+    backend.on('POST /trips', { status: 200, body: { id: 55 } });
+    await takeVehicle();
+    expect(await savedVehicle()).toMatchObject({ isActive: true, tripId: 55 });
+    expect(bars()).toContain('GPS tracking started for trip 55');
+  });
+
+  it('saves a reading answered 200', async () => {
+    backend.on('POST /vehicles/123/history', { status: 200, body: {} });
+    const dialog = await takeVehicle();
+    clearMessageBars();
+    await userEvent.type(within(dialog).getByLabelText('Odometer Reading'), '12500');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Submit' }));
+    await waitFor(() => expect(bars()).toEqual(['Odometer reading (12500 miles) saved successfully']));
+  });
+
+  it('uploads a licence side answered 200 and shows the stored image', async () => {
+    backend.on('POST /upload/user/drivers_license_back', () => {
+      backend.on('GET /documents/user/drivers_license_back', { body: { s3_url: `${STORAGE}/back.jpg` } });
+      return { status: 200, body: {} };
+    });
+    await uploadBackFromGallery();
+    expect(await screen.findByRole('img', { name: 'back license' })).toBeInTheDocument();
+    expect(bars()).toEqual([]);
+  });
+});
+
+describe('DriverDocumentsWidget: downloads that fail', () => {
+  it('keeps nothing of a licence side whose link answers 403 or 404, and says nothing', async () => {
+    backend
+      .on('GET /documents/user/drivers_license_front', { body: { s3_url: `${STORAGE}/expired.jpg` } })
+      .on('GET /documents/user/drivers_license_back', { body: { s3_url: `${STORAGE}/gone.jpg` } });
+    open();
+    await waitFor(() => expect(downloads).toHaveLength(2));
+    expect(await screen.findByText('No front license image')).toBeInTheDocument();
+    expect(screen.getByText('No back license image')).toBeInTheDocument();
+    expect([...folder.files.keys()]).toEqual([]);
+    expect(bars()).toEqual([]);
+  });
+
+  it('keeps nothing of a registration image whose link answers 403, and goes on with the next', async () => {
+    backend.on('GET /documents/vehicle/123', {
+      body: { data: [{ s3_url: `${STORAGE}/expired.jpg` }, { s3_url: `${STORAGE}/registration.jpg` }] },
+    });
+    await takeVehicle();
+    expect(screen.getAllByRole('img', { name: /Vehicle document/, hidden: true })).toHaveLength(1);
+    expect([...folder.files.keys()].filter((n) => n.startsWith('vehicle_registration_'))).toHaveLength(1);
+    expect(bars()).not.toContain('Error loading registration documents');
+  });
+
+  it.each([
+    ['a licence side', 'GET /documents/user/drivers_license_front', { s3_url: 'data:image/jpeg,https://storage.test/x.jpg' }, 'Error downloading license image'],
+    ['a registration image', 'GET /documents/vehicle/123', { data: [{ s3_url: 'data:image/jpeg,https://storage.test/x.jpg' }] }, 'Error loading registration documents'],
+  ])('refuses %s at an address that is not http(s), even one that holds "https://"', async (_case, route, body, message) => {
+    backend.on(route, { body });
+    if (route.startsWith('GET /documents/vehicle')) await takeVehicle();
+    else open();
+    await waitFor(() => expect(bars()).toContain(message));
+    expect([...folder.files.keys()]).toEqual([]);
+  });
+});
+
+describe('DriverDocumentsWidget: a second press while the first one runs', () => {
+  async function holdVehicle() {
+    await secureStore.write('auth_token', 'tok-1');
+    await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+  }
+
+  it.each([
+    ['"Scan Vehicle QR"', false, 'Scan Vehicle QR', 'Scan Vehicle QR Code'],
+    ['"Return Vehicle"', true, 'Return Vehicle', 'Return Vehicle'],
+  ])('%s opens one dialog', async (_case, held, button, title) => {
+    if (held) await holdVehicle();
+    open();
+    if (held) await screen.findByText('Car: ABC-1');
+    const press = await screen.findByRole('button', { name: button });
+    fireEvent.click(press);
+    fireEvent.click(press);
+    await screen.findByRole('dialog', { name: title });
+    expect(screen.getAllByRole('dialog', { name: title, hidden: true })).toHaveLength(1);
+  });
+
+  /** The screen's state without its page, its dialogs shown by the shell. */
+  async function bareState(): Promise<DriverDocumentsState> {
+    renderWithShell(<div />);
+    const state = new DriverDocumentsState('tok-1', false);
+    state.open();
+    await waitFor(() => expect(state.snapshot().loading).toBe(false));
+    return state;
+  }
+
+  it('while a vehicle start runs, neither the scanner nor the return confirmation opens', async () => {
+    const trip = deferred();
+    server.use(
+      http.post(/\/trips$/, async () => {
+        await trip.promise;
+        return HttpResponse.json({ id: 55 }, { status: 201 });
+      }),
+    );
+    const state = await bareState();
+    const starting = state._handleScannedCode('VEHICLE123');
+    await waitFor(() => expect(state.snapshot().licensePlate).toBe('ABC-1'));
+    act(() => {
+      state._showScannerDialog();
+      state._showReturnConfirmationDialog();
+    });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    trip.resolve();
+    await act(() => starting);
+  });
+
+  it('a code read twice starts one vehicle and refuses none', async () => {
+    const state = await bareState();
+    await Promise.all([state._handleScannedCode('VEHICLE123'), state._handleScannedCode('VEHICLE123')]);
+    expect(sent('POST /trips')).toBe(1);
+    expect(bars()).not.toContain('Please return the current vehicle before scanning a new one');
+  });
+
+  it('"Return" pressed twice ends the trip once', async () => {
+    await holdVehicle();
+    const state = await bareState();
+    await waitFor(() => expect(state.snapshot().vehicleId).toBe('123'));
+    await Promise.all([state._returnVehicle(), state._returnVehicle()]);
+    expect(sent('POST /trips/55/end')).toBe(1);
+  });
+
+  it('"Submit" pressed twice sends the reading once', async () => {
+    const state = await bareState();
+    act(() => state._showOdometerDialog('123'));
+    await userEvent.type(await screen.findByLabelText('Odometer Reading'), '12500');
+    const dialog = { close: () => undefined } as unknown as DialogHandle;
+    await act(() => Promise.all([state.submitOdometerFromDialog('123', dialog), state.submitOdometerFromDialog('123', dialog)]));
+    expect(sent('POST /vehicles/123/history')).toBe(1);
+  });
+});
+
+describe('DriverDocumentsWidget: steps after the screen closed during a wait', () => {
+  /** Opens the screen over a home page, so that it can be closed while the shell stays. */
+  function openOverHome(showReturnPrompt = false) {
+    shell = renderWithShell(<div>Home</div>);
+    act(() => void shell.navigation().push(<DriverDocumentsWidget token="tok-1" showReturnPrompt={showReturnPrompt} />));
+    return () => act(() => void shell.navigation().pop());
+  }
+
+  /** Holds the first request matching `path` until the test lets it go, then answers it with `body`. */
+  function holdRequest(method: 'get' | 'post', path: RegExp, body: object) {
+    const gate = deferred();
+    let reached = false;
+    server.use(
+      http[method](
+        path,
+        async () => {
+          reached = true;
+          await gate.promise;
+          return HttpResponse.json(body);
+        },
+        { once: true },
+      ),
+    );
+    return { release: gate.resolve, reached: () => reached };
+  }
+
+  async function returnFromHeld(closeScreen: () => void, hold: { reached: () => boolean }) {
+    await screen.findByText('Car: ABC-1');
+    await userEvent.click(screen.getByRole('button', { name: 'Return Vehicle' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Return' }));
+    await waitFor(() => expect(hold.reached()).toBe(true));
+    closeScreen();
+  }
+
+  it.each<[string, boolean, () => { release: () => void; reached: () => boolean }]>([
+    ['the trip’s end', true, () => holdRequest('post', /\/trips\/55\/end$/, {})],
+    ['the odometer history after a return', true, () => holdRequest('get', /\/vehicles\/123\/history$/, { data: [] })],
+    ['the registration list of a start', false, () => holdRequest('get', /\/documents\/vehicle\/123$/, { data: [{ s3_url: `${STORAGE}/registration.jpg` }] })],
+    ['the odometer history of a start', false, () => holdRequest('get', /\/vehicles\/123\/history$/, { data: [] })],
+  ])('during %s opens no odometer dialog and downloads nothing', async (_case, returning, hold) => {
+    if (returning) {
+      await secureStore.write('auth_token', 'tok-1');
+      await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    }
+    const held = hold();
+    const closeScreen = openOverHome();
+    if (returning) await returnFromHeld(closeScreen, held);
+    else {
+      await scan();
+      await waitFor(() => expect(held.reached()).toBe(true));
+      closeScreen();
+    }
+    clearMessageBars();
+    held.release();
+    await waitFor(() => expect(GPSService.instance.isTracking).toBe(!returning));
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(downloads).toEqual([]);
+    // A return cut off at the trip's end stops there; one cut off later still tells it is done.
+    if (_case === 'the trip’s end') expect(bars()).toEqual([]);
+    if (returning) expect(await savedVehicle()).toBeNull();
+    else expect(await savedVehicle()).toMatchObject({ tripId: 55 });
+  });
+
+  it('during the location start of a vehicle start reports nothing and asks for no registration', async () => {
+    const gate = deferred();
+    const ready = location.ready.bind(location);
+    // The second configuration is the screen's own start of location updates.
+    location.ready = async (config) => {
+      await ready(config);
+      if (location.configs.length === 2) await gate.promise;
+    };
+    const closeScreen = openOverHome();
+    await scan();
+    await waitFor(() => expect(location.configs).toHaveLength(2));
+    clearMessageBars();
+    closeScreen();
+    gate.resolve();
+    await waitFor(() => expect(location.starts).toBe(2));
+    await act(async () => undefined);
+    expect(bars()).toEqual([]);
+    expect(backend.lines()).not.toContain('GET /documents/vehicle/123');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('during the restore of the held vehicle after At Lab asks nothing and reports no start', async () => {
+    const store = memorySecureStore();
+    await store.write('auth_token', 'tok-1');
+    await new VehicleStateManager(store).saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    const restored = deferred();
+    let reading = false;
+    secureStorePort.set({
+      ...store,
+      read: async (key) => {
+        if (key === 'vehicle_state') {
+          reading = true;
+          await restored.promise;
+        }
+        return store.read(key);
+      },
+    });
+    const closeScreen = openOverHome(true);
+    await waitFor(() => expect(reading).toBe(true));
+    closeScreen();
+    clearMessageBars();
+    restored.resolve();
+    await act(async () => undefined);
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(bars()).not.toContain('GPS tracking started for trip 55');
+  });
+
+  it('a permission request that fails after the screen closed reports nothing', async () => {
+    await secureStore.write('auth_token', 'tok-1');
+    await new VehicleStateManager().saveVehicleState(new VehicleState('123', 'ABC-1', true, 55, dayjs()));
+    const answer = deferred<LocationPermission>();
+    location.permissionAnswer = answer.promise;
+    const closeScreen = openOverHome();
+    await screen.findByText('Car: ABC-1');
+    closeScreen();
+    clearMessageBars();
+    await act(async () => answer.reject(new Error('permission service gone')));
+    await act(async () => undefined);
+    expect(bars()).toEqual([]);
+  });
+
+  it('a source chosen after the screen closed opens no expiry dialog', async () => {
+    const closeScreen = openOverHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Upload Front' }));
+    const choose = await screen.findByRole('button', { name: 'Take a Photo' });
+    closeScreen();
+    fireEvent.click(choose);
+    await act(async () => undefined);
+    expect(screen.queryByRole('dialog', { name: 'License Expiration Date' })).not.toBeInTheDocument();
   });
 });

@@ -1,9 +1,11 @@
 import { http, HttpResponse, delay } from 'msw';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LocationFix } from '../platform/location';
 import { fakeFix, installFakeLocation, type FakeBackgroundLocation } from '../platform/location/fake';
 import { installFakeNotifications, type FakeLocalNotifications } from '../platform/notifications/fake';
 import { preferences, preferencesPort } from '../platform/preferences';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
+import { deferred } from '../test/deferred';
 import { apiUrl, server } from '../test/msw';
 import { GPSService } from './GPSService';
 import { OFFLINE_POINTS_KEY } from './OfflineGPSStorage';
@@ -11,7 +13,7 @@ import { captureLogs } from './testLogs';
 
 const T0 = Date.parse('2026-03-02T12:00:00Z');
 
-type Reply = number | 'hang' | 'drop' | { status?: number; body: unknown };
+type Reply = number | 'hang' | 'drop' | 'slow' | { status?: number; body: unknown };
 
 interface Posted {
   path: string;
@@ -35,6 +37,10 @@ function backend() {
       return HttpResponse.error();
     }
     if (reply === 'drop') return HttpResponse.error();
+    if (reply === 'slow') {
+      await delay(1000);
+      return HttpResponse.json({}, { status: 201 });
+    }
     if (typeof reply === 'number') return HttpResponse.json({}, { status: reply });
     return HttpResponse.json(reply.body as object, { status: reply.status ?? 200 });
   };
@@ -132,6 +138,32 @@ describe('starting and stopping', () => {
     });
   });
 
+  it('starts the location service with the whole tracking configuration', async () => {
+    await start(7);
+    expect(location.configs).toEqual([
+      {
+        desiredAccuracy: 'high',
+        distanceFilterM: 2,
+        locationTimeoutS: 30,
+        maxDaysToPersist: 3,
+        maxRecordsToPersist: 1000,
+        stopOnTerminate: false,
+        startOnBoot: true,
+        debug: false,
+        logLevel: 5,
+        pauseLocationUpdatesAutomatically: false,
+        showsBackgroundLocationIndicator: true,
+        activityType: 2,
+        preventSuspend: true,
+        intervalMs: 5000,
+        fastestIntervalMs: 5000,
+        enableHeadless: true,
+        foregroundService: true,
+        notification: { title: 'GPS Tracking Active', text: 'Tracking vehicle location for trip 7', color: '#146516' },
+      },
+    ]);
+  });
+
   it('posts the initial position and then one every 5 s from the foreground timer', async () => {
     const api = backend();
     location.currentFix = fakeFix(T0);
@@ -171,6 +203,80 @@ describe('starting and stopping', () => {
   });
 });
 
+describe('a stop while tracking starts, resumes or checks itself', () => {
+  /** Nothing runs any more: the location service is off, nothing is saved, no timer asks for positions. */
+  async function expectIdle() {
+    await settle();
+    expect(location.running).toBe(false);
+    expect(service.getTrackingStatus()).toEqual({ isTracking: false, tripId: null, hasToken: false });
+    expect(await preferences.getBool('is_gps_tracking')).toBeNull();
+    expect(await preferences.getInt('current_trip_id')).toBeNull();
+    const requests = location.positionRequests.length;
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(location.positionRequests).toHaveLength(requests);
+  }
+
+  it.each([
+    [
+      'while the location service is being configured',
+      async () => {
+        const configured = deferred();
+        location.readyWait = configured.promise;
+        const started = service.startTracking('tok', 7);
+        await settle();
+        expect(location.configs).toHaveLength(1);
+        const stopped = service.stopTracking();
+        configured.resolve();
+        return [started, stopped];
+      },
+    ],
+    ['issued back to back with the start', async () => [service.startTracking('tok', 7), service.stopTracking()]],
+    [
+      'while a resume reads the saved state',
+      async () => {
+        await preferences.setBool('is_gps_tracking', true);
+        await preferences.setInt('current_trip_id', 7);
+        installFakeSecureStore({ auth_token: 'tok' });
+        return [service.resumeTrackingIfActive(), service.stopTracking()];
+      },
+    ],
+  ])('a stop %s leaves the location service off and nothing saved', async (_, race) => {
+    backend();
+    location.currentFix = fakeFix(T0);
+    const [started] = await Promise.all(await race());
+    expect(started).not.toBe(true);
+    await expectIdle();
+  });
+
+  it.each([
+    ['the trip was stopped', () => service.stopTracking(), 1, null],
+    ['another trip was started', () => start(8, 'tok-8'), 2, 8],
+  ])('a foreground check whose fix never comes restarts nothing when meanwhile %s', async (_, meanwhile, starts, tripId) => {
+    backend();
+    await start(7);
+    const fix = deferred<LocationFix>();
+    location.nextFixes = [fix.promise];
+    await service.setBackgroundState(false);
+    await meanwhile();
+    fix.reject(new Error('no fix within 5 s'));
+    await settle();
+    expect(location.starts).toBe(starts);
+    expect(service.getTrackingStatus().tripId).toBe(tripId);
+    if (tripId === null) await expectIdle();
+  });
+
+  it('asks nothing about the geofence for a position whose post ends after the stop', async () => {
+    const api = backend();
+    api.replies.gps.push('slow');
+    await start(7);
+    await emitAt(0);
+    await service.stopTracking();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.live()).toHaveLength(1);
+    expect(api.statusQueries).toEqual([]);
+  });
+});
+
 describe('position rules', () => {
   it.each([
     ['999 ms apart by own time: a duplicate', 999, 10_000, 1, '🔄 Skipping duplicate location update (999ms apart)'],
@@ -196,6 +302,17 @@ describe('position rules', () => {
     expect(api.live()).toHaveLength(1);
     await emitAt(2600, 6000);
     expect(api.live()).toHaveLength(2);
+  });
+
+  it.each([200, 201])('sends a position answered %i once: nothing queued, the geofence asked', async (status) => {
+    const api = backend();
+    api.replies.gps.push(status);
+    await start(7);
+    await emitAt(0);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(api.live()).toHaveLength(1);
+    expect(await service.offlineStorage.queuedPoints()).toEqual([]);
+    expect(api.statusQueries).toHaveLength(1);
   });
 
   it.each([
@@ -283,6 +400,8 @@ describe('lab geofence', () => {
     ['an entry answered 500 is retried only after leaving and re-entering', [{ status: 500, body: {} }], [outside, inside, inside, outside, inside], [1, 4], ['Set 2 orders to At Lab']],
     ['orders_updated false: no notice and no further entry until the phone has left', [{ body: { orders_updated: false } }], [inside, inside, outside, inside], [0, 3], ['Set 2 orders to At Lab']],
     ['no message: the notice says "Automatically set orders to At Lab"', [{ body: { orders_updated: true } }], [inside], [0], ['Automatically set orders to At Lab']],
+    ['no orders_updated: no notice, and no further entry until the phone has left', [{ body: { message: 'Nothing to do' } }], [inside, inside, outside, inside], [0, 3], ['Set 2 orders to At Lab']],
+    ['orders_updated null: no notice', [{ body: { orders_updated: null, message: 'Nothing to do' } }], [inside], [0], []],
   ])('%s', async (_, entryReplies, statuses, entryAt, notices) => {
     const api = backend();
     api.replies.entry.push(...(entryReplies as Reply[]));
@@ -300,6 +419,8 @@ describe('lab geofence', () => {
 
   it.each([
     ['a missing distance counts as 0', { body: { within_geofence: false } }, { within_lab_geofence: false, distance_to_lab: 0 }],
+    ['a missing within_geofence counts as outside', { body: { distance_to_lab: 4 } }, { within_lab_geofence: false, distance_to_lab: 4 }],
+    ['a null within_geofence counts as outside', { body: { within_geofence: null, distance_to_lab: 4 } }, { within_lab_geofence: false, distance_to_lab: 4 }],
     ['a time-out (408) changes nothing', { status: 408, body: { error: 'Request timed out' } }, { within_lab_geofence: false, distance_to_lab: null }],
   ])('%s', async (_, reply, expected) => {
     const api = backend();
@@ -307,6 +428,7 @@ describe('lab geofence', () => {
     await start();
     await emitAt(0);
     expect(service.getGeofenceStatus()).toMatchObject(expected);
+    expect(api.entries).toEqual([]);
   });
 
   it('fetches and keeps the lab info while it holds a token', async () => {

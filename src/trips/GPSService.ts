@@ -1,6 +1,7 @@
 import { ApiService } from '../api/ApiService';
 import { formatLocalDateTime, parseIsoDateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
+import type { TrackingService } from '../app/appServices';
 import {
   backgroundLocationPort,
   coordinateText,
@@ -15,13 +16,18 @@ import { OfflineGPSStorage } from './OfflineGPSStorage';
 import { withTimeLimit } from '../api/timeLimit';
 import {
   AUTH_TOKEN_KEY,
+  CHECKING_RESTART_LINE,
+  CHECKING_RESUME_LINE,
   CURRENT_TRIP_ID_KEY,
   IS_GPS_TRACKING_KEY,
+  isResumable,
   logBackgroundState,
-  restartSavedTrackingIfNeeded,
-  resumeSavedTracking,
+  logNothingToResume,
+  NOTHING_TO_CHECK_LINE,
+  readSavedTracking,
+  RESTART_ERROR_LINE,
+  RESUME_ERROR_LINE,
   setCurrentTracker,
-  type Tracker,
 } from './savedTracking';
 
 export { AUTH_TOKEN_KEY, CURRENT_TRIP_ID_KEY, IS_GPS_TRACKING_KEY };
@@ -90,7 +96,7 @@ function optional<T>(json: Record<string, unknown>, key: string, type: 'boolean'
  * location service, posts each accepted position for the trip, hands the ones
  * that could not be posted to the offline queue, and watches the lab geofence.
  */
-export class GPSService implements Tracker {
+export class GPSService implements TrackingService {
   private static _instance: GPSService | undefined;
 
   static get instance(): GPSService {
@@ -128,6 +134,15 @@ export class GPSService implements Tracker {
   private distanceToLab: number | null = null;
   private foregroundTimer: ReturnType<typeof setInterval> | undefined;
   private handlersRegistered = false;
+  /**
+   * Counts stops. Work that read the trip or token before a wait (a start, a
+   * resume, the foreground check, a position's post) compares it after the
+   * wait and gives up when a stop came meanwhile, so an ended trip is never
+   * tracked or saved again.
+   */
+  private generation = 0;
+  /** Starts and stops run one at a time, in the order they were asked for. */
+  private lifecycle: Promise<unknown> = Promise.resolve();
 
   private constructor() {
     this.offlineStorage = OfflineGPSStorage.instance;
@@ -164,39 +179,66 @@ export class GPSService implements Tracker {
     }
   }
 
-  async startTracking(token: string, tripId: number): Promise<boolean> {
-    logger.log(`🎯 Starting GPS tracking for trip ${tripId}`);
-    this.token = token;
-    this.tripId = tripId;
-    this.tracking = true;
-    this.lastAcceptedFix = undefined;
-    this.lastServerWrite = undefined;
-    await this._saveTrackingState(tripId);
-    try {
-      const location = this.location;
-      await location.ready(trackingConfig(tripId));
-      if (!this.handlersRegistered) {
-        location.onLocation(
-          (fix) => {
-            logger.log(`📍 Location update: ${fix.latitude}, ${fix.longitude} at ${fix.timestamp}`);
-            void this._handleLocationUpdate(fix);
-          },
-          (message) => logger.log(`❌ Location error: ${message}`),
+  startTracking(token: string, tripId: number): Promise<boolean> {
+    return this.startUnlessStopped(token, tripId, this.generation);
+  }
+
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.lifecycle.then(step);
+    this.lifecycle = run.catch(() => undefined);
+    return run;
+  }
+
+  private stoppedSince(generation: number): boolean {
+    return generation !== this.generation;
+  }
+
+  /** A start that gives up, yielding false, when a stop was asked for after `generation` was read. */
+  private startUnlessStopped(token: string, tripId: number, generation: number): Promise<boolean> {
+    return this.inTurn(async () => {
+      if (this.stoppedSince(generation)) return this.startDropped(tripId);
+      logger.log(`🎯 Starting GPS tracking for trip ${tripId}`);
+      this.token = token;
+      this.tripId = tripId;
+      this.tracking = true;
+      this.lastAcceptedFix = undefined;
+      this.lastServerWrite = undefined;
+      await this._saveTrackingState(tripId);
+      // From here on a stop is waiting for its turn behind this start; it undoes what was done.
+      if (this.stoppedSince(generation)) return this.startDropped(tripId);
+      try {
+        const location = this.location;
+        await location.ready(trackingConfig(tripId));
+        if (this.stoppedSince(generation)) return this.startDropped(tripId);
+        if (!this.handlersRegistered) {
+          location.onLocation(
+            (fix) => {
+              logger.log(`📍 Location update: ${fix.latitude}, ${fix.longitude} at ${fix.timestamp}`);
+              void this._handleLocationUpdate(fix);
+            },
+            (message) => logger.log(`❌ Location error: ${message}`),
+          );
+          this.handlersRegistered = true;
+        }
+        await location.start();
+        if (this.stoppedSince(generation)) return this.startDropped(tripId);
+        location.getCurrentPosition({ samples: 3, timeoutMs: 30_000 }).then(
+          (fix) => void this._handleLocationUpdate(fix),
+          (error: unknown) => logger.error('⚠️ Could not get initial position:', error),
         );
-        this.handlersRegistered = true;
+        this._startForegroundUpdateTimer();
+        logger.log('✅ GPS tracking started successfully');
+        return true;
+      } catch (error) {
+        logger.error('❌ Error starting GPS tracking:', error);
+        return false;
       }
-      await location.start();
-      location.getCurrentPosition({ samples: 3, timeoutMs: 30_000 }).then(
-        (fix) => void this._handleLocationUpdate(fix),
-        (error: unknown) => logger.error('⚠️ Could not get initial position:', error),
-      );
-      this._startForegroundUpdateTimer();
-      logger.log('✅ GPS tracking started successfully');
-      return true;
-    } catch (error) {
-      logger.error('❌ Error starting GPS tracking:', error);
-      return false;
-    }
+    });
+  }
+
+  private startDropped(tripId: number): false {
+    logger.log(`🛑 GPS tracking for trip ${tripId} not started: tracking was stopped meanwhile`);
+    return false;
   }
 
   /**
@@ -204,44 +246,68 @@ export class GPSService implements Tracker {
    * location service fails to stop, so the app never believes it tracks a trip
    * that was ended.
    */
-  async stopTracking(): Promise<void> {
-    logger.log('🛑 Stopping GPS tracking');
-    clearInterval(this.foregroundTimer);
-    this.foregroundTimer = undefined;
-    let stopped = true;
-    try {
-      await this.location.stop();
-    } catch (error) {
-      stopped = false;
-      logger.error('❌ Error stopping GPS tracking:', error);
-    }
-    this.tracking = false;
-    this.token = undefined;
-    this.tripId = undefined;
-    this.lastServerWrite = undefined;
-    await this._clearTrackingState();
-    if (stopped) logger.log('✅ GPS tracking stopped');
+  stopTracking(): Promise<void> {
+    this.generation += 1;
+    return this.inTurn(async () => {
+      logger.log('🛑 Stopping GPS tracking');
+      clearInterval(this.foregroundTimer);
+      this.foregroundTimer = undefined;
+      let stopped = true;
+      try {
+        await this.location.stop();
+      } catch (error) {
+        stopped = false;
+        logger.error('❌ Error stopping GPS tracking:', error);
+      }
+      this.tracking = false;
+      this.token = undefined;
+      this.tripId = undefined;
+      this.lastServerWrite = undefined;
+      await this._clearTrackingState();
+      if (stopped) logger.log('✅ GPS tracking stopped');
+    });
   }
 
   async resumeTrackingIfActive(): Promise<void> {
-    await resumeSavedTracking(async () => this);
-  }
-
-  async resumeSaved(tripId: number, token: string): Promise<void> {
-    logger.log(`📍 Resuming GPS tracking for trip ${tripId}`);
-    this.tracking = true;
-    this.tripId = tripId;
-    this.token = token;
-    await this.startTracking(token, tripId);
-    logger.log('✅ GPS tracking resumed successfully');
+    logger.log(CHECKING_RESUME_LINE);
+    const generation = this.generation;
+    try {
+      const saved = await readSavedTracking();
+      if (this.stoppedSince(generation)) {
+        logger.log('📍 No active tracking to resume: tracking was stopped meanwhile');
+        return;
+      }
+      if (!isResumable(saved)) {
+        logNothingToResume(saved);
+        return;
+      }
+      const { tripId, token } = saved;
+      logger.log(`📍 Resuming GPS tracking for trip ${tripId}`);
+      if (await this.startUnlessStopped(token, tripId, generation)) logger.log('✅ GPS tracking resumed successfully');
+    } catch (error) {
+      logger.error(RESUME_ERROR_LINE, error);
+    }
   }
 
   async checkAndRestartTrackingIfNeeded(): Promise<void> {
-    await restartSavedTrackingIfNeeded(async () => this);
-  }
-
-  tracksTrip(tripId: number, token: string): boolean {
-    return this.tracking && this.tripId === tripId && this.token === token;
+    logger.log(CHECKING_RESTART_LINE);
+    const generation = this.generation;
+    try {
+      const saved = await readSavedTracking();
+      if (this.stoppedSince(generation) || !isResumable(saved)) {
+        logger.log(NOTHING_TO_CHECK_LINE);
+        return;
+      }
+      const { tripId, token } = saved;
+      if (this.tracking && this.tripId === tripId && this.token === token) {
+        logger.log('✅ GPS tracking state is consistent');
+        return;
+      }
+      logger.log('🔄 Internal state mismatch - restarting GPS tracking');
+      await this.startUnlessStopped(token, tripId, generation);
+    } catch (error) {
+      logger.error(RESTART_ERROR_LINE, error);
+    }
   }
 
   async setBackgroundState(inBackground: boolean): Promise<void> {
@@ -257,19 +323,25 @@ export class GPSService implements Tracker {
   }
 
   private async _ensureTrackingActive(): Promise<void> {
-    const { tripId, token } = this;
+    const { tripId, token, generation } = this;
     if (!this.tracking || tripId === undefined || token === undefined) {
       logger.log('📱 No active tracking to ensure');
       return;
     }
     try {
       await this.location.getCurrentPosition({ samples: 1, timeoutMs: 5_000 });
+      if (this.stoppedSince(generation)) return;
       logger.log('📱 Background service is running - GPS tracking active');
       await this.location.changePace(true);
     } catch {
+      // The trip may have been stopped, or another one started, during the wait for a fix.
+      if (this.stoppedSince(generation) || this.tripId !== tripId || this.token !== token) {
+        logger.log('📱 No active tracking to ensure');
+        return;
+      }
       logger.log('📱 Background service may have stopped - restarting GPS tracking');
       try {
-        await this.startTracking(token, tripId);
+        await this.startUnlessStopped(token, tripId, generation);
       } catch (error) {
         logger.error('❌ Error ensuring GPS tracking active:', error);
       }
@@ -342,9 +414,9 @@ export class GPSService implements Tracker {
 
   private async _handleLocationUpdate(fix: LocationFix): Promise<void> {
     try {
-      // The trip and token of this handling, even if tracking stops meanwhile.
-      const tripId = this.tripId;
-      const token = this.token;
+      // The trip and token of this handling: a position taken during the trip is still queued for it
+      // when tracking stops meanwhile, but an ended trip gets no geofence check and no upload.
+      const { tripId, token, generation } = this;
       if (tripId === undefined || token === undefined) {
         logger.log('❌ Cannot send update: missing trip ID or token');
         return;
@@ -392,7 +464,9 @@ export class GPSService implements Tracker {
       }
       if (status === 200 || status === 201) {
         logger.log('✅ Location update sent successfully');
-        await this._checkGeofenceStatus(fix, token, tripId);
+        if (this.stoppedSince(generation)) return;
+        await this._checkGeofenceStatus(fix, token, tripId, generation);
+        if (this.stoppedSince(generation)) return;
         void this.offlineStorage.uploadStoredPoints(token);
       } else {
         logger.log(`❌ Failed to send location update: ${status}`);
@@ -414,7 +488,7 @@ export class GPSService implements Tracker {
     return { latitude, longitude, timestamp, accuracy, altitude, speed };
   }
 
-  private async _checkGeofenceStatus(fix: LocationFix, token: string, tripId: number): Promise<void> {
+  private async _checkGeofenceStatus(fix: LocationFix, token: string, tripId: number, generation: number): Promise<void> {
     const now = Date.now();
     if (this.lastGeofenceCheck !== undefined && Math.floor((now - this.lastGeofenceCheck) / 1000) < GEOFENCE_PERIOD_S) return;
     this.lastGeofenceCheck = now;
@@ -423,7 +497,8 @@ export class GPSService implements Tracker {
         `/gps/geofence/status?latitude=${coordinateText(fix.latitude)}&longitude=${coordinateText(fix.longitude)}`,
         token,
       );
-      if (response.status !== 200) return;
+      // Nothing is processed for a trip that was stopped during the request.
+      if (response.status !== 200 || this.stoppedSince(generation)) return;
       const json = jsonObject(response.body);
       const within = optional(json, 'within_geofence', 'boolean', false);
       const distance = optional(json, 'distance_to_lab', 'number', 0);

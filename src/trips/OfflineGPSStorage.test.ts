@@ -142,6 +142,8 @@ describe('OfflineGPSStorage', () => {
 
   it.each([
     ['enhanced 201', { enhanced: 201, regular: 500 }, true, ['/trips/7/gps/enhanced']],
+    ['enhanced 200', { enhanced: 200, regular: 500 }, true, ['/trips/7/gps/enhanced']],
+    ['enhanced 404, regular 200', { enhanced: 404, regular: 200 }, true, ['/trips/7/gps/enhanced', '/trips/7/gps']],
     ['enhanced 404, regular 201', { enhanced: 404, regular: 201 }, true, ['/trips/7/gps/enhanced', '/trips/7/gps']],
     ['both failing', { enhanced: 500, regular: 503 }, false, ['/trips/7/gps/enhanced', '/trips/7/gps']],
   ])('uploads a point when %s', async (_, statuses, uploaded, paths) => {
@@ -203,6 +205,35 @@ describe('OfflineGPSStorage', () => {
     await pass;
     expect(received).toHaveLength(2);
     expect((await storedList(prefs)).map((p) => p.timestamp)).toEqual([new Date(NOW - 8500).toISOString()]);
+  });
+
+  it('merges the failed points with those stored during the pass in time order, a failed one first on an equal time', async () => {
+    const prefs = installFakePreferences({
+      [OFFLINE_POINTS_KEY]: JSON.stringify([storedPoint(NOW - 9000, 7), storedPoint(NOW - 8000, 7), storedPoint(NOW - 7000, 7)]),
+    });
+    // The middle point is taken; the others fail on both paths.
+    gpsBackend(() => 500);
+    server.use(
+      http.post(apiUrl('/trips/:id/gps/enhanced'), async ({ request }) => {
+        const { timestamp } = (await request.json()) as { timestamp: string };
+        return HttpResponse.json({}, { status: timestamp === new Date(NOW - 8000).toISOString() ? 201 : 500 });
+      }),
+    );
+    const storage = await make();
+    const pass = storage.uploadStoredPoints('tok');
+    await vi.advanceTimersByTimeAsync(50);
+    await storage.storeGPSPoint(position(NOW - 7000), 8);
+    await storage.storeGPSPoint(position(NOW - 8500), 8);
+    await storage.storeGPSPoint(position(NOW - 6000), 8);
+    await vi.advanceTimersByTimeAsync(400);
+    await pass;
+    expect((await storedList(prefs)).map((p) => [p.tripId, p.timestamp, p.retryCount])).toEqual([
+      [7, new Date(NOW - 9000).toISOString(), 1],
+      [8, new Date(NOW - 8500).toISOString(), 0],
+      [7, new Date(NOW - 7000).toISOString(), 1],
+      [8, new Date(NOW - 7000).toISOString(), 0],
+      [8, new Date(NOW - 6000).toISOString(), 0],
+    ]);
   });
 
   it('tries the regular path when the enhanced one gives no answer within 10 s', async () => {

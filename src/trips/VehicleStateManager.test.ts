@@ -49,6 +49,26 @@ describe('VehicleStateManager', () => {
     expect(logs.has(line)).toBe(true);
   });
 
+  it.each([
+    ['cleared', (manager: VehicleStateManager) => manager.clearVehicleState()],
+    ['saved inactive', (manager: VehicleStateManager) => manager.saveVehicleState(state(false))],
+  ])('starts no tracking when the vehicle is %s while a save reads the token', async (_, meanwhile) => {
+    const store = installFakeSecureStore({ auth_token: 'tok' });
+    let release!: () => void;
+    const read = store.read;
+    store.read = async (key) => {
+      if (key === 'auth_token') await new Promise<void>((resolve) => (release = resolve));
+      return read(key);
+    };
+    const gps = fakeGps();
+    const saving = new VehicleStateManager(store, gps).saveVehicleState(state());
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await meanwhile(new VehicleStateManager(store, gps));
+    release();
+    await saving;
+    expect(gps.startTracking).not.toHaveBeenCalled();
+  });
+
   it('stops tracking for an inactive vehicle and removes the trip id but keeps the record', async () => {
     const store = installFakeSecureStore({ auth_token: 'tok', current_trip_id: '12' });
     const gps = fakeGps();

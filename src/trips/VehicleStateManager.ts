@@ -11,6 +11,13 @@ export { VEHICLE_STATE_KEY };
 export const VEHICLE_TRIP_ID_KEY = 'current_trip_id';
 export const LOCATION_UPDATES_ENABLED_KEY = 'location_updates_enabled';
 
+/**
+ * Counts the disablings of tracking by any manager (they share one record), so
+ * that a save whose token read was overtaken by a clear or an inactive save
+ * starts no tracking of the trip that was just ended.
+ */
+let trackingDisabled = 0;
+
 /** What the manager needs of the GPS service. */
 export interface VehicleTracking {
   startTracking(token: string, tripId: number): Promise<boolean>;
@@ -37,9 +44,10 @@ export class VehicleStateManager implements VehicleStateReader {
   }
 
   async saveVehicleState(state: VehicleState): Promise<void> {
+    const disabled = trackingDisabled;
     await this.store.write(VEHICLE_STATE_KEY, JSON.stringify(state.toJson()));
     if (state.tripId !== null) await this.store.write(VEHICLE_TRIP_ID_KEY, String(state.tripId));
-    if (state.isActive) await this.enableTracking(state.tripId);
+    if (state.isActive) await this.enableTracking(state.tripId, disabled);
     else await this.disableTracking();
   }
 
@@ -48,7 +56,7 @@ export class VehicleStateManager implements VehicleStateReader {
     await this.disableTracking();
   }
 
-  private async enableTracking(tripId: number | null): Promise<void> {
+  private async enableTracking(tripId: number | null, disabled: number): Promise<void> {
     if (tripId === null) {
       logger.log('⚠️ No trip ID found - cannot start GPS tracking');
       return;
@@ -58,11 +66,16 @@ export class VehicleStateManager implements VehicleStateReader {
       logger.log('⚠️ No auth token found - cannot start GPS tracking');
       return;
     }
+    if (disabled !== trackingDisabled) {
+      logger.log(`⚠️ Tracking was switched off meanwhile - not starting GPS tracking for trip ${tripId}`);
+      return;
+    }
     logger.log(`🚗 Starting GPS tracking for trip ${tripId}`);
     await this.gps().startTracking(token, tripId);
   }
 
   private async disableTracking(): Promise<void> {
+    trackingDisabled += 1;
     await preferences.setBool(LOCATION_UPDATES_ENABLED_KEY, false);
     await this.gps().stopTracking();
     await this.store.delete(VEHICLE_TRIP_ID_KEY);

@@ -1,34 +1,42 @@
+import { AUTH_TOKEN_KEY } from '../api/authSession';
 import { logger } from '../api/logger';
 import type { TrackingService } from '../app/appServices';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secureStore';
 
-// Light on purpose: start-up reads these keys before it decides to load the GPS code.
+// Light on purpose: start-up reads these keys, and the root screen checks them,
+// before anything decides to load the GPS code.
 
 export const IS_GPS_TRACKING_KEY = 'is_gps_tracking';
 export const CURRENT_TRIP_ID_KEY = 'current_trip_id';
-export const AUTH_TOKEN_KEY = 'auth_token';
 export const VEHICLE_STATE_KEY = 'vehicle_state';
+export { AUTH_TOKEN_KEY };
 
-/** The GPS service as the saved-state checks drive it. */
-export interface Tracker extends TrackingService {
-  tracksTrip(tripId: number, token: string): boolean;
-  resumeSaved(tripId: number, token: string): Promise<void>;
+export const CHECKING_RESUME_LINE = '🔄 Checking for active GPS tracking to resume';
+export const RESUME_ERROR_LINE = '❌ Error resuming GPS tracking:';
+export const CHECKING_RESTART_LINE = '🔍 Checking if GPS tracking needs to be restarted';
+export const NOTHING_TO_CHECK_LINE = '📍 No active tracking to check';
+export const RESTART_ERROR_LINE = '❌ Error checking GPS tracking:';
+
+export interface SavedTracking {
+  flag: boolean;
+  tripId: number | null;
+  token: string | null;
 }
 
-let current: Tracker | undefined;
+let current: TrackingService | undefined;
 
 /** The process's GPS service once it exists; until then nothing is tracked. */
-export function currentTracker(): Tracker | undefined {
+export function currentTracker(): TrackingService | undefined {
   return current;
 }
 
-export function setCurrentTracker(tracker: Tracker | undefined): void {
+export function setCurrentTracker(tracker: TrackingService | undefined): void {
   current = tracker;
 }
 
 /** The GPS service's own saved tracking state (preferences) and the stored token. */
-export async function readSavedTracking(): Promise<{ flag: boolean; tripId: number | null; token: string | null }> {
+export async function readSavedTracking(): Promise<SavedTracking> {
   const [flag, tripId, token] = await Promise.all([
     preferences.getBool(IS_GPS_TRACKING_KEY),
     preferences.getInt(CURRENT_TRIP_ID_KEY),
@@ -37,43 +45,16 @@ export async function readSavedTracking(): Promise<{ flag: boolean; tripId: numb
   return { flag: flag ?? false, tripId, token };
 }
 
-/** Restarts tracking from the saved state; `tracker` is asked for only when there is a trip to resume. */
-export async function resumeSavedTracking(tracker: () => Promise<Tracker>): Promise<void> {
-  logger.log('🔄 Checking for active GPS tracking to resume');
-  try {
-    const { flag, tripId, token } = await readSavedTracking();
-    if (!flag || tripId === null || token === null) {
-      logger.log('📍 No active tracking to resume');
-      if (!flag) logger.log('  - Tracking flag is false');
-      if (tripId === null) logger.log('  - No trip ID found');
-      if (token === null) logger.log('  - No auth token found');
-      return;
-    }
-    await (await tracker()).resumeSaved(tripId, token);
-  } catch (error) {
-    logger.error('❌ Error resuming GPS tracking:', error);
-  }
+/** A trip to track again: the flag, a trip id and a token. */
+export function isResumable(saved: SavedTracking): saved is SavedTracking & { tripId: number; token: string } {
+  return saved.flag && saved.tripId !== null && saved.token !== null;
 }
 
-/** Restarts tracking when the saved state names a trip that is not the one tracked. */
-export async function restartSavedTrackingIfNeeded(tracker: () => Promise<Tracker>): Promise<void> {
-  logger.log('🔍 Checking if GPS tracking needs to be restarted');
-  try {
-    const { flag, tripId, token } = await readSavedTracking();
-    if (!flag || tripId === null || token === null) {
-      logger.log('📍 No active tracking to check');
-      return;
-    }
-    const gps = await tracker();
-    if (gps.tracksTrip(tripId, token)) {
-      logger.log('✅ GPS tracking state is consistent');
-      return;
-    }
-    logger.log('🔄 Internal state mismatch - restarting GPS tracking');
-    await gps.startTracking(token, tripId);
-  } catch (error) {
-    logger.error('❌ Error checking GPS tracking:', error);
-  }
+export function logNothingToResume(saved: SavedTracking): void {
+  logger.log('📍 No active tracking to resume');
+  if (!saved.flag) logger.log('  - Tracking flag is false');
+  if (saved.tripId === null) logger.log('  - No trip ID found');
+  if (saved.token === null) logger.log('  - No auth token found');
 }
 
 export function logBackgroundState(inBackground: boolean): void {

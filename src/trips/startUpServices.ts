@@ -1,12 +1,19 @@
+import { logger } from '../api/logger';
 import type { AppServices, TrackingService } from '../app/appServices';
 import { secureStore } from '../platform/secureStore';
 import {
+  CHECKING_RESTART_LINE,
+  CHECKING_RESUME_LINE,
   currentTracker,
+  isResumable,
   logBackgroundState,
-  restartSavedTrackingIfNeeded,
-  resumeSavedTracking,
+  logNothingToResume,
+  NOTHING_TO_CHECK_LINE,
+  readSavedTracking,
+  RESTART_ERROR_LINE,
+  RESUME_ERROR_LINE,
   VEHICLE_STATE_KEY,
-  type Tracker,
+  type SavedTracking,
 } from './savedTracking';
 
 export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
@@ -15,11 +22,34 @@ export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
 // vehicle and queue code: that is loaded when a saved trip has to be resumed,
 // or when a screen needs it, and not on every start.
 
-const loadGpsService = async (): Promise<Tracker> => (await import('./GPSService')).GPSService.instance;
+const loadGpsService = async (): Promise<TrackingService> => (await import('./GPSService')).GPSService.instance;
 
-/** Forwards to the GPS service once it exists; before that, only the saved keys are read. */
+/** The saved state, or null (logged as the GPS service logs it) when it cannot be read. */
+async function savedTrackingOrNull(checking: string, failure: string): Promise<SavedTracking | null> {
+  try {
+    return await readSavedTracking();
+  } catch (error) {
+    logger.log(checking);
+    logger.error(failure, error);
+    return null;
+  }
+}
+
+/**
+ * Forwards to the GPS service once it exists. Before that, nothing is tracked:
+ * it reads the saved keys, and loads the service only when they name a trip to
+ * track; otherwise it logs what the service would have.
+ */
 const trackingOnDemand: TrackingService = {
-  resumeTrackingIfActive: () => currentTracker()?.resumeTrackingIfActive() ?? resumeSavedTracking(loadGpsService),
+  async resumeTrackingIfActive() {
+    const gps = currentTracker();
+    if (gps) return gps.resumeTrackingIfActive();
+    const saved = await savedTrackingOrNull(CHECKING_RESUME_LINE, RESUME_ERROR_LINE);
+    if (!saved) return;
+    if (isResumable(saved)) return (await loadGpsService()).resumeTrackingIfActive();
+    logger.log(CHECKING_RESUME_LINE);
+    logNothingToResume(saved);
+  },
   startTracking: async (token, tripId) => (await loadGpsService()).startTracking(token, tripId),
   async setBackgroundState(inBackground) {
     const gps = currentTracker();
@@ -27,8 +57,15 @@ const trackingOnDemand: TrackingService = {
     else logBackgroundState(inBackground);
   },
   getTrackingStatus: () => currentTracker()?.getTrackingStatus() ?? { isTracking: false, tripId: null, hasToken: false },
-  checkAndRestartTrackingIfNeeded: () =>
-    currentTracker()?.checkAndRestartTrackingIfNeeded() ?? restartSavedTrackingIfNeeded(loadGpsService),
+  async checkAndRestartTrackingIfNeeded() {
+    const gps = currentTracker();
+    if (gps) return gps.checkAndRestartTrackingIfNeeded();
+    const saved = await savedTrackingOrNull(CHECKING_RESTART_LINE, RESTART_ERROR_LINE);
+    if (!saved) return;
+    if (isResumable(saved)) return (await loadGpsService()).checkAndRestartTrackingIfNeeded();
+    logger.log(CHECKING_RESTART_LINE);
+    logger.log(NOTHING_TO_CHECK_LINE);
+  },
 };
 
 /** The trip services for `setAppServices`. */

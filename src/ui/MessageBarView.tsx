@@ -13,6 +13,7 @@ const GAP_PX = 8;
 const BACKGROUND: Record<NonNullable<MessageBarOptions['severity']>, string> = {
   info: '#323232',
   success: '#2e7d32',
+  warning: '#e65100',
   error: '#d32f2f',
 };
 

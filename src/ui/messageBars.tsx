@@ -10,7 +10,8 @@ export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  severity?: 'info' | 'success' | 'error';
+  /** 'warning' (orange) for a refused action or a time-out the user may retry. */
+  severity?: 'info' | 'success' | 'warning' | 'error';
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
   replacesShown?: boolean;
@@ -62,6 +63,11 @@ export function clearMessageBars(): void {
 /** Texts of the bar shown now and those waiting (tests and diagnostics). */
 export function queuedMessageBars(): string[] {
   return queue.map((bar) => bar.message);
+}
+
+/** The bars shown now and waiting, with their severity and duration (tests). */
+export function queuedMessageBarOptions(): MessageBarOptions[] {
+  return queue.map(({ id: _id, ...options }) => options);
 }
 
 /** Keeps bars above a bottom bar of this height while `active` (the screen with it is shown). */

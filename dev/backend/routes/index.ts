@@ -1,9 +1,13 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -20,10 +24,14 @@ export const routeModules: Array<(router: Router) => void> = [
   orderRoutes,
   clientRoutes,
   sampleRoutes,
+  labTestRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
+  directionsRoutes,
   notificationRoutes,
+  communicationRoutes,
 ];

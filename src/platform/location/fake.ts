@@ -1,6 +1,6 @@
 import { backgroundLocationPort, type BackgroundLocation, type LocationFix, type LocationPermission, type TrackingConfig } from './index';
 
-type FixResult = LocationFix | Error;
+type FixResult = LocationFix | Error | Promise<LocationFix>;
 
 /** A position with sensible defaults; `at` is its own time (epoch ms or ISO text). */
 export function fakeFix(at: number | string, overrides: Partial<LocationFix> = {}): LocationFix {
@@ -32,6 +32,10 @@ export class FakeBackgroundLocation implements BackgroundLocation {
   failStart: Error | undefined;
   failStop: Error | undefined;
   failPace: Error | undefined;
+  /** While set, `ready` waits for it: a configuration still under way. */
+  readyWait: Promise<void> | undefined;
+  /** While set, `requestPermission` waits for it: the user has not answered yet. */
+  permissionAnswer: Promise<LocationPermission> | undefined;
   private fixListeners: Array<(fix: LocationFix) => void> = [];
   private errorListeners: Array<(message: string) => void> = [];
 
@@ -50,6 +54,7 @@ export class FakeBackgroundLocation implements BackgroundLocation {
 
   async ready(config: TrackingConfig) {
     this.configs.push(config);
+    await this.readyWait;
   }
 
   onLocation(onFix: (fix: LocationFix) => void, onError: (message: string) => void) {
@@ -73,7 +78,7 @@ export class FakeBackgroundLocation implements BackgroundLocation {
     this.positionRequests.push(options);
     const next = this.nextFixes.shift() ?? this.currentFix ?? new Error('No position available');
     if (next instanceof Error) throw next;
-    return next;
+    return await next;
   }
 
   async changePace(moving: boolean) {
@@ -82,7 +87,7 @@ export class FakeBackgroundLocation implements BackgroundLocation {
   }
 
   async requestPermission() {
-    return this.permission;
+    return (await this.permissionAnswer) ?? this.permission;
   }
 }
 
