@@ -1,7 +1,6 @@
 import type { SxProps, Theme } from '@mui/material/styles';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { logger } from '../api/logger';
-import type { DialogView } from './DialogView';
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { lazyView } from '../ui/lazyView';
 
 export interface DialogHandle<T = unknown> {
   /** Closes the dialog (once); `result` settles with the value. */
@@ -113,32 +112,12 @@ export const PHONE_DIALOG_MARGIN_PX = 16;
 
 // MUI's Dialog and drawer are not needed for the first frame: they are loaded
 // after it (`loadDialogView`), or at the latest by the first dialog.
-let View: typeof DialogView | undefined;
-let loadingView: Promise<typeof DialogView> | undefined;
-
-export function loadDialogView(): Promise<typeof DialogView> {
-  return (loadingView ??= import('./DialogView').then(
-    (module) => (View = module.DialogView),
-    (error: unknown) => {
-      loadingView = undefined;
-      throw error;
-    },
-  ));
-}
+const dialogView = lazyView(async () => (await import('./DialogView')).DialogView, 'the dialog');
+export const loadDialogView = dialogView.load;
 
 /** Renders the open dialogs and bottom sheets, newest on top (see `DialogView` for their sizes). */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
-  const [view, setView] = useState(() => View);
-  const needed = open.length > 0 && !view;
-  useEffect(() => {
-    if (!needed) return;
-    loadDialogView().then(
-      (loaded) => setView(() => loaded),
-      (error: unknown) => logger.log(`❌ Error loading the dialog: ${String(error)}`),
-    );
-  }, [needed]);
-  if (!view) return null;
-  const Dialogs = view;
-  return <Dialogs open={open} />;
+  const drawDialogs = dialogView.useView(open.length > 0);
+  return drawDialogs ? drawDialogs({ open }) : null;
 }

@@ -24,32 +24,42 @@ export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
 
 const loadGpsService = async (): Promise<TrackingService> => (await import('./GPSService')).GPSService.instance;
 
-/** The saved state, or null (logged as the GPS service logs it) when it cannot be read. */
-async function savedTrackingOrNull(checking: string, failure: string): Promise<SavedTracking | null> {
-  try {
-    return await readSavedTracking();
-  } catch (error) {
+/**
+ * One of the GPS service's checks of its saved state: forwarded to the service
+ * once it exists, or when the saved keys name a trip to track (which loads it);
+ * otherwise only logged, as the service would log it.
+ */
+function savedStateCheck(
+  forward: (gps: TrackingService) => Promise<void>,
+  checking: string,
+  failure: string,
+  logNothing: (saved: SavedTracking) => void,
+): () => Promise<void> {
+  return async () => {
+    const gps = currentTracker();
+    if (gps) return forward(gps);
+    let saved: SavedTracking;
+    try {
+      saved = await readSavedTracking();
+    } catch (error) {
+      logger.log(checking);
+      logger.error(failure, error);
+      return;
+    }
+    if (isResumable(saved)) return forward(await loadGpsService());
     logger.log(checking);
-    logger.error(failure, error);
-    return null;
-  }
+    logNothing(saved);
+  };
 }
 
-/**
- * Forwards to the GPS service once it exists. Before that, nothing is tracked:
- * it reads the saved keys, and loads the service only when they name a trip to
- * track; otherwise it logs what the service would have.
- */
+/** Forwards to the GPS service once it exists; before that nothing is tracked, and only the saved keys are read. */
 const trackingOnDemand: TrackingService = {
-  async resumeTrackingIfActive() {
-    const gps = currentTracker();
-    if (gps) return gps.resumeTrackingIfActive();
-    const saved = await savedTrackingOrNull(CHECKING_RESUME_LINE, RESUME_ERROR_LINE);
-    if (!saved) return;
-    if (isResumable(saved)) return (await loadGpsService()).resumeTrackingIfActive();
-    logger.log(CHECKING_RESUME_LINE);
-    logNothingToResume(saved);
-  },
+  resumeTrackingIfActive: savedStateCheck(
+    (gps) => gps.resumeTrackingIfActive(),
+    CHECKING_RESUME_LINE,
+    RESUME_ERROR_LINE,
+    logNothingToResume,
+  ),
   startTracking: async (token, tripId) => (await loadGpsService()).startTracking(token, tripId),
   async setBackgroundState(inBackground) {
     const gps = currentTracker();
@@ -57,15 +67,12 @@ const trackingOnDemand: TrackingService = {
     else logBackgroundState(inBackground);
   },
   getTrackingStatus: () => currentTracker()?.getTrackingStatus() ?? { isTracking: false, tripId: null, hasToken: false },
-  async checkAndRestartTrackingIfNeeded() {
-    const gps = currentTracker();
-    if (gps) return gps.checkAndRestartTrackingIfNeeded();
-    const saved = await savedTrackingOrNull(CHECKING_RESTART_LINE, RESTART_ERROR_LINE);
-    if (!saved) return;
-    if (isResumable(saved)) return (await loadGpsService()).checkAndRestartTrackingIfNeeded();
-    logger.log(CHECKING_RESTART_LINE);
-    logger.log(NOTHING_TO_CHECK_LINE);
-  },
+  checkAndRestartTrackingIfNeeded: savedStateCheck(
+    (gps) => gps.checkAndRestartTrackingIfNeeded(),
+    CHECKING_RESTART_LINE,
+    RESTART_ERROR_LINE,
+    () => logger.log(NOTHING_TO_CHECK_LINE),
+  ),
 };
 
 /** The trip services for `setAppServices`. */

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { logger } from '../api/logger';
-import type { MessageBarView } from './MessageBarView';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { lazyView } from './lazyView';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 /** While another bar waits, the one on screen (without an action) ends this long after it appeared. */
@@ -107,18 +106,8 @@ function useBarTimer(bar: QueuedBar | undefined, othersWaiting: boolean): void {
 
 // The bar's view (MUI's Snackbar) is not needed for the first frame: it is
 // loaded after it (`loadMessageBarView`), or at the latest by the first bar.
-let View: typeof MessageBarView | undefined;
-let loadingView: Promise<typeof MessageBarView> | undefined;
-
-export function loadMessageBarView(): Promise<typeof MessageBarView> {
-  return (loadingView ??= import('./MessageBarView').then(
-    (module) => (View = module.MessageBarView),
-    (error: unknown) => {
-      loadingView = undefined;
-      throw error;
-    },
-  ));
-}
+const barView = lazyView(async () => (await import('./MessageBarView')).MessageBarView, 'the message bar');
+export const loadMessageBarView = barView.load;
 
 /**
  * Renders the first queued bar above every layer (dialog backdrops included),
@@ -127,18 +116,10 @@ export function loadMessageBarView(): Promise<typeof MessageBarView> {
 export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshotQueue);
   const inset = useSyncExternalStore(subscribe, snapshotInset);
-  const [view, setView] = useState(() => View);
   const bar = bars[0];
+  const drawBar = barView.useView(bar !== undefined);
   // A bar's time runs from when it can be seen.
-  useBarTimer(view ? bar : undefined, bars.length > 1);
-  useEffect(() => {
-    if (!bar || view) return;
-    loadMessageBarView().then(
-      (loaded) => setView(() => loaded),
-      (error: unknown) => logger.log(`❌ Error loading the message bar: ${String(error)}`),
-    );
-  }, [bar, view]);
-  if (!bar || !view) return null;
-  const Bar = view;
-  return <Bar bar={bar} inset={inset} onClose={() => remove(bar.id)} />;
+  useBarTimer(drawBar ? bar : undefined, bars.length > 1);
+  if (!bar || !drawBar) return null;
+  return drawBar({ bar, inset, onClose: () => remove(bar.id) });
 }
