@@ -81,6 +81,7 @@ export function LoginPage() {
     const initializeVersionCheck = async () => {
       logger.log('🔍 LoginPage: Initializing version check...');
       try {
+        // Loaded only now, so the sign-in screen's own chunk carries neither the check nor its dialog.
         const { versionCheckManager } = await import('./VersionCheckManager');
         await versionCheckManager.initialize({ isMounted: () => mounted.current });
         logger.log('🔍 LoginPage: Version check initialization completed');

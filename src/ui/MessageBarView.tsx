@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Portal from '@mui/material/Portal';
@@ -75,7 +76,16 @@ export function MessageBarView({ bar, inset, onClose: close }: { bar: QueuedBar;
         sx={(theme) => ({ zIndex: theme.zIndex.snackbar })}
       >
         <SnackbarContent
-          message={bar.message}
+          message={
+            bar.icon ? (
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {bar.icon}
+                {bar.message}
+              </Box>
+            ) : (
+              bar.message
+            )
+          }
           sx={{ bgcolor: BACKGROUND[bar.severity ?? 'info'], color: '#fff', width: '100%' }}
           action={
             bar.action ? (

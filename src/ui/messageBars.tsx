@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { lazyView } from './lazyView';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
@@ -9,8 +9,10 @@ export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  /** 'warning' (orange) for a refused action or a time-out the user may retry. */
+  /** 'warning' (orange) for a refused action or a time-out the user may retry; 'error' (red) for a failure. */
   severity?: 'info' | 'success' | 'warning' | 'error';
+  /** Drawn before the text (a check mark on a success, an error mark on a failure). */
+  icon?: ReactNode;
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
   replacesShown?: boolean;
