@@ -1,4 +1,5 @@
 // Placeholder until the laboratory screens are built; the real screen replaces this file.
+import { useNavigation, useRouteKey } from '../app/navigation';
 import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 
 export interface AccessioningWidgetProps {
@@ -9,6 +10,14 @@ export interface AccessioningWidgetProps {
   prefilledSample?: Record<string, unknown>;
 }
 
-export function AccessioningWidget(_props: AccessioningWidgetProps) {
-  return <PlaceholderScreen title="Accessioning" />;
+export function AccessioningWidget({ metrcId }: AccessioningWidgetProps) {
+  const navigation = useNavigation();
+  const routeKey = useRouteKey();
+  const pushed = navigation.snapshot()[0]?.key !== routeKey;
+  return (
+    <PlaceholderScreen
+      title={metrcId ? `Accessioning ${metrcId}` : 'Accessioning'}
+      onBack={pushed ? () => navigation.pop(routeKey) : undefined}
+    />
+  );
 }

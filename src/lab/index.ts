@@ -8,3 +8,4 @@ export {
   pictureFolderName,
 } from './LocalSamplePictureManager';
 export { LocalSamplePictureWidget, type LocalSamplePictureWidgetProps } from './LocalSamplePictureWidget';
+export { DetailsPage, type DetailsPageProps } from './DetailsPage';

@@ -5,6 +5,7 @@ import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labPipelineRoutes } from './labPipeline';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -21,6 +22,7 @@ export const routeModules: Array<(router: Router) => void> = [
   orderRoutes,
   clientRoutes,
   sampleRoutes,
+  labPipelineRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,

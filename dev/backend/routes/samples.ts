@@ -98,7 +98,7 @@ export const samplesArea = defineArea<SamplesArea>('samples', (state) => {
   return area;
 });
 
-function newSample(
+export function newSample(
   state: StandInState,
   fields: Omit<StoredSample, 'id' | 'sample_status_id' | 'pictures' | 'created_at' | 'updated_at' | 'deleted_at' | 'is_deleted'>,
 ): StoredSample {
@@ -106,7 +106,7 @@ function newSample(
   return { id: state.nextId('sample'), sample_status_id: 1, ...fields, pictures: [], created_at: now, updated_at: now, deleted_at: null, is_deleted: false };
 }
 
-function newLabTest(state: StandInState, sample: StoredSample, testTypeId: number): StoredLabTest {
+export function newLabTest(state: StandInState, sample: StoredSample, testTypeId: number): StoredLabTest {
   const now = localIso(new Date());
   return {
     id: state.nextId('labtest'),

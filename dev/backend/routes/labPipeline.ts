@@ -1,0 +1,173 @@
+import { ACCESSIONED_WEIGHTS, LAB_TEST_PERMISSIONS, POOL_SAMPLES, QUEUED_MINUTES_AGO } from '../fixtures/labPool';
+import { TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
+import { localIso } from '../localTime';
+import { detail, json, type Router } from '../router';
+import { defineArea, type StandInState } from '../state';
+import { findOrder, ordersArea } from './orders';
+import { newLabTest, newSample, samplesArea, type StoredLabTest, type StoredSample } from './samples';
+
+export interface StoredPermission {
+  id: number;
+  user_id: number;
+  test_type_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface LabPoolArea {
+  /** When each sample joined the accessioning pool, by sample id; others joined when their order reached the lab. */
+  queuedAt: Record<number, string>;
+  permissions: StoredPermission[];
+}
+
+const AT_LAB = 6;
+const minutesAgo = (minutes: number) => localIso(new Date(Date.now() - minutes * 60_000));
+
+export const labPoolArea = defineArea<LabPoolArea>('labPool', (state) => {
+  const area = samplesArea(state);
+  const orders = ordersArea(state).orders;
+  const queuedAt: Record<number, string> = {};
+  for (const seed of POOL_SAMPLES) {
+    const order = orders[seed.order];
+    const sample = newSample(state, {
+      order_id: order.id,
+      metrc_id: seed.metrc,
+      priority: order.priority,
+      sample_type: seed.type,
+      test_suite_id: null,
+      quantity: 5,
+      unit: seed.type === 'Marijuana infused product' ? 'count' : 'grams',
+      total_batch_weight: 2000,
+      total_batch_weight_unit: 'grams',
+      container_and_shapes: 'Retail packages',
+      number_of_increments: null,
+      facility_employee: 'Jordan Reyes',
+      is_rnd: false,
+      selected_tests: seed.tests,
+    });
+    sample.created_at = sample.updated_at = order.schedule_datetime;
+    area.samples.push(sample);
+    for (const typeId of seed.tests) {
+      area.labtests.push({ ...newLabTest(state, sample, typeId), accessioned_weight: seed.weights?.[typeId] ?? null });
+    }
+    queuedAt[sample.id] = minutesAgo(seed.minutesAgo);
+  }
+  for (const sample of area.samples) {
+    const minutes = QUEUED_MINUTES_AGO[sample.metrc_id];
+    if (minutes !== undefined) queuedAt[sample.id] = minutesAgo(minutes);
+    const weights = ACCESSIONED_WEIGHTS[sample.metrc_id] ?? {};
+    for (const test of area.labtests) {
+      if (test.sample_id === sample.id && weights[test.test_type_id] !== undefined) test.accessioned_weight = weights[test.test_type_id];
+    }
+  }
+  const now = localIso(new Date());
+  const permissions = LAB_TEST_PERMISSIONS.map((p) => ({ id: state.nextId('permission'), ...p, created_at: now, updated_at: now }));
+  return { queuedAt, permissions };
+});
+
+function orderOf(state: StandInState, sample: StoredSample) {
+  const orderId: number | null = sample.order_id;
+  return orderId === null ? undefined : findOrder(state, orderId);
+}
+
+/** Samples the laboratory created itself are at the lab; others once their order is. */
+function queueTime(state: StandInState, sample: StoredSample): string | null {
+  const order = orderOf(state, sample);
+  if (order && order.status_id !== AT_LAB) return null;
+  return labPoolArea(state).queuedAt[sample.id] ?? order?.updated_at ?? sample.created_at;
+}
+
+const confidentId = (sample: StoredSample) => (sample as { confident_id?: string | null }).confident_id ?? null;
+
+/** A lab test waiting for accessioning, with its sample and client. */
+function poolRow(state: StandInState, test: StoredLabTest, sample: StoredSample, queued: string) {
+  const order = orderOf(state, sample);
+  const client = order ? ordersArea(state).clients.find((c) => c.id === order.client_id) : undefined;
+  const type = TEST_TYPES.find((t) => t.id === test.test_type_id);
+  return {
+    id: test.id,
+    sample_id: sample.id,
+    metrc_id: sample.metrc_id,
+    queue_time: queued,
+    client_id: client?.id ?? null,
+    client_name: client?.name ?? null,
+    confident_id: confidentId(sample),
+    priority: sample.priority,
+    is_rnd: sample.is_rnd,
+    test_type: type ? { ...type } : null,
+    status: test.status,
+    substatus: test.substatus,
+    accessioned_weight: test.accessioned_weight,
+  };
+}
+
+const mayReadPermissions = (viewer: { id: number; roleid: number | null; is_superuser: boolean }, userId: number) =>
+  viewer.id === userId || viewer.is_superuser || viewer.roleid === 1;
+
+/** The laboratory's overview: the pipeline, the accessioning pool, permissions per test type and accessioned weights. */
+export function labPipelineRoutes(router: Router): void {
+  router.get('/pipeline', ({ state }) =>
+    json(
+      200,
+      samplesArea(state).labtests.map((test) => ({
+        id: test.id,
+        sample_id: test.sample_id,
+        test_type_id: test.test_type_id,
+        test_type_name: testTypeName(test.test_type_id) ?? null,
+        status_code: test.status,
+        substatus: Number(test.substatus),
+        priority: test.priority,
+        accessioned_weight: test.accessioned_weight,
+      })),
+    ),
+  );
+
+  router.get('/accessioning-pool', ({ state }) => {
+    const { samples, labtests } = samplesArea(state);
+    const live = new Map(samples.filter((s) => !s.is_deleted).map((s) => [s.id, s]));
+    const rows = [];
+    for (const test of labtests) {
+      if (test.status !== 'TRANSPORT') continue;
+      const sample = live.get(test.sample_id);
+      const queued = sample ? queueTime(state, sample) : null;
+      if (sample && queued) rows.push(poolRow(state, test, sample, queued));
+    }
+    return json(200, rows);
+  });
+
+  router.get('/permissions/users/:userId/labtesttype-permissions', ({ state, params, user }) => {
+    const target = state.users.find((u) => String(u.id) === params.userId);
+    if (!target) return detail(404, 'User not found');
+    if (!mayReadPermissions(user, target.id)) return detail(403, 'Not enough permissions');
+    const permissions = labPoolArea(state).permissions.filter((p) => p.user_id === target.id);
+    const data = permissions.map((p) => {
+      const type = TEST_TYPES.find((t) => t.id === p.test_type_id);
+      return { ...p, user_name: target.name, test_type_name: type?.name ?? null, test_type_code: type ? `TT-${type.id}` : null };
+    });
+    return json(200, { data, count: data.length });
+  });
+
+  router.get('/labtests/accession-weights-summary', ({ state }) => {
+    const { samples, labtests } = samplesArea(state);
+    const weighedBySample = new Map<number, StoredLabTest[]>();
+    for (const test of labtests) {
+      if (test.accessioned_weight !== null) weighedBySample.set(test.sample_id, [...(weighedBySample.get(test.sample_id) ?? []), test]);
+    }
+    const used = new Set<number>();
+    const data = [];
+    for (const sample of samples) {
+      const weighed = weighedBySample.get(sample.id);
+      if (sample.is_deleted || !weighed) continue;
+      const weights: Record<string, number> = {};
+      for (const test of weighed) {
+        const name = testTypeName(test.test_type_id);
+        if (!name) continue;
+        weights[name] = test.accessioned_weight!;
+        used.add(test.test_type_id);
+      }
+      data.push({ sample_id: sample.id, confident_id: confidentId(sample), metrc_id: sample.metrc_id, weights });
+    }
+    const test_type_names = TEST_TYPES.filter((t) => used.has(t.id)).map((t) => t.name);
+    return json(200, { data, test_type_names });
+  });
+}
