@@ -12,7 +12,7 @@ export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  /** Red for failures, orange for warnings and refused actions. */
+  /** 'warning' (orange) for a refused action or a time-out the user may retry. */
   severity?: 'info' | 'success' | 'warning' | 'error';
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
@@ -74,7 +74,7 @@ export function queuedMessageBars(): string[] {
   return queue.map((bar) => bar.message);
 }
 
-/** The bars shown now and waiting, with their options (tests that check a bar's colour or length). */
+/** The bars shown now and waiting, with their severity and duration (tests). */
 export function queuedMessageBarOptions(): MessageBarOptions[] {
   return queue.map(({ id: _id, ...options }) => options);
 }

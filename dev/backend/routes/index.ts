@@ -1,11 +1,13 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
 import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
 import { labPipelineRoutes } from './labPipeline';
+import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -22,6 +24,7 @@ export const routeModules: Array<(router: Router) => void> = [
   orderRoutes,
   clientRoutes,
   sampleRoutes,
+  labTestRoutes,
   labPipelineRoutes,
   geoRoutes,
   marketingRoutes,
@@ -30,4 +33,5 @@ export const routeModules: Array<(router: Router) => void> = [
   controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
+  communicationRoutes,
 ];

@@ -1,23 +1,15 @@
-import { ACCESSIONED_WEIGHTS, LAB_TEST_PERMISSIONS, POOL_SAMPLES, QUEUED_MINUTES_AGO } from '../fixtures/labPool';
+import { ACCESSIONED_WEIGHTS, POOL_SAMPLES, QUEUED_MINUTES_AGO } from '../fixtures/labPool';
 import { TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
 import { localIso } from '../localTime';
 import { detail, json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
+import { labBenchArea } from './labTests';
 import { findOrder, ordersArea } from './orders';
 import { newLabTest, newSample, samplesArea, type StoredLabTest, type StoredSample } from './samples';
-
-export interface StoredPermission {
-  id: number;
-  user_id: number;
-  test_type_id: number;
-  created_at: string;
-  updated_at: string;
-}
 
 export interface LabPoolArea {
   /** When each sample joined the accessioning pool, by sample id; others joined when their order reached the lab. */
   queuedAt: Record<number, string>;
-  permissions: StoredPermission[];
 }
 
 const AT_LAB = 6;
@@ -60,9 +52,7 @@ export const labPoolArea = defineArea<LabPoolArea>('labPool', (state) => {
       if (test.sample_id === sample.id && weights[test.test_type_id] !== undefined) test.accessioned_weight = weights[test.test_type_id];
     }
   }
-  const now = localIso(new Date());
-  const permissions = LAB_TEST_PERMISSIONS.map((p) => ({ id: state.nextId('permission'), ...p, created_at: now, updated_at: now }));
-  return { queuedAt, permissions };
+  return { queuedAt };
 });
 
 function orderOf(state: StandInState, sample: StoredSample) {
@@ -77,8 +67,6 @@ function queueTime(state: StandInState, sample: StoredSample): string | null {
   return labPoolArea(state).queuedAt[sample.id] ?? order?.updated_at ?? sample.created_at;
 }
 
-const confidentId = (sample: StoredSample) => (sample as { confident_id?: string | null }).confident_id ?? null;
-
 /** A lab test waiting for accessioning, with its sample and client. */
 function poolRow(state: StandInState, test: StoredLabTest, sample: StoredSample, queued: string) {
   const order = orderOf(state, sample);
@@ -91,7 +79,7 @@ function poolRow(state: StandInState, test: StoredLabTest, sample: StoredSample,
     queue_time: queued,
     client_id: client?.id ?? null,
     client_name: client?.name ?? null,
-    confident_id: confidentId(sample),
+    confident_id: sample.confident_id,
     priority: sample.priority,
     is_rnd: sample.is_rnd,
     test_type: type ? { ...type } : null,
@@ -104,24 +92,8 @@ function poolRow(state: StandInState, test: StoredLabTest, sample: StoredSample,
 const mayReadPermissions = (viewer: { id: number; roleid: number | null; is_superuser: boolean }, userId: number) =>
   viewer.id === userId || viewer.is_superuser || viewer.roleid === 1;
 
-/** The laboratory's overview: the pipeline, the accessioning pool, permissions per test type and accessioned weights. */
+/** The laboratory's overview: the accessioning pool, permissions per test type and accessioned weights. */
 export function labPipelineRoutes(router: Router): void {
-  router.get('/pipeline', ({ state }) =>
-    json(
-      200,
-      samplesArea(state).labtests.map((test) => ({
-        id: test.id,
-        sample_id: test.sample_id,
-        test_type_id: test.test_type_id,
-        test_type_name: testTypeName(test.test_type_id) ?? null,
-        status_code: test.status,
-        substatus: Number(test.substatus),
-        priority: test.priority,
-        accessioned_weight: test.accessioned_weight,
-      })),
-    ),
-  );
-
   router.get('/accessioning-pool', ({ state }) => {
     const { samples, labtests } = samplesArea(state);
     const live = new Map(samples.filter((s) => !s.is_deleted).map((s) => [s.id, s]));
@@ -139,10 +111,20 @@ export function labPipelineRoutes(router: Router): void {
     const target = state.users.find((u) => String(u.id) === params.userId);
     if (!target) return detail(404, 'User not found');
     if (!mayReadPermissions(user, target.id)) return detail(403, 'Not enough permissions');
-    const permissions = labPoolArea(state).permissions.filter((p) => p.user_id === target.id);
+    // The bench's permissions are pairs; their records get a stable id of their own.
+    const permissions = labBenchArea(state).permissions.filter((p) => p.user_id === target.id);
     const data = permissions.map((p) => {
       const type = TEST_TYPES.find((t) => t.id === p.test_type_id);
-      return { ...p, user_name: target.name, test_type_name: type?.name ?? null, test_type_code: type ? `TT-${type.id}` : null };
+      return {
+        id: p.user_id * 1000 + p.test_type_id,
+        user_id: p.user_id,
+        test_type_id: p.test_type_id,
+        user_name: target.name,
+        test_type_name: type?.name ?? null,
+        test_type_code: type ? `TT-${type.id}` : null,
+        created_at: null,
+        updated_at: null,
+      };
     });
     return json(200, { data, count: data.length });
   });
@@ -165,7 +147,7 @@ export function labPipelineRoutes(router: Router): void {
         weights[name] = test.accessioned_weight!;
         used.add(test.test_type_id);
       }
-      data.push({ sample_id: sample.id, confident_id: confidentId(sample), metrc_id: sample.metrc_id, weights });
+      data.push({ sample_id: sample.id, confident_id: sample.confident_id, metrc_id: sample.metrc_id, weights });
     }
     const test_type_names = TEST_TYPES.filter((t) => used.has(t.id)).map((t) => t.name);
     return json(200, { data, test_type_names });
