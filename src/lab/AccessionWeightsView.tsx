@@ -30,7 +30,9 @@ export interface AccessionWeightsViewProps {
 /** Longer tables draw only the rows in view. */
 export const VIRTUALISE_OVER = 100;
 const ROW_HEIGHT = 49;
-const ID_WIDTH = 240;
+const CONFIDENT_WIDTH = 130;
+/** Wide enough for a 24-character METRC id. */
+const METRC_WIDTH = 240;
 const WEIGHT_WIDTH = 130;
 
 const WeightRow = memo(function WeightRow({ row, names }: { row: JsonMap; names: readonly string[] }) {
@@ -58,7 +60,7 @@ function WeightsTable({ rows, names }: { rows: readonly JsonMap[]; names: readon
     overscan: 10,
     enabled: virtualised,
   });
-  const width = 2 * ID_WIDTH + names.length * WEIGHT_WIDTH;
+  const width = CONFIDENT_WIDTH + METRC_WIDTH + names.length * WEIGHT_WIDTH;
   let body: ReactNode;
   if (virtualised) {
     const items = virtualizer.getVirtualItems();
@@ -80,8 +82,8 @@ function WeightsTable({ rows, names }: { rows: readonly JsonMap[]; names: readon
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
       <Table stickyHeader size="small" aria-label="Accession weights" sx={{ tableLayout: 'fixed', width, minWidth: '100%' }}>
         <colgroup>
-          <col style={{ width: ID_WIDTH }} />
-          <col style={{ width: ID_WIDTH }} />
+          <col style={{ width: CONFIDENT_WIDTH }} />
+          <col style={{ width: METRC_WIDTH }} />
           {names.map((_, index) => (
             <col key={index} style={{ width: WEIGHT_WIDTH }} />
           ))}

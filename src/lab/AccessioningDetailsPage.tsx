@@ -91,7 +91,7 @@ const CardHeader = memo(function CardHeader(props: { group: ClientGroup; open: b
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Box sx={{ minWidth: 0, flexShrink: 1 }}>
           <FitText fontSize={18} sx={{ fontWeight: 'bold', color: NEAR_BLACK }}>
             {group.client_name}
           </FitText>
@@ -99,6 +99,7 @@ const CardHeader = memo(function CardHeader(props: { group: ClientGroup; open: b
         <Typography sx={{ fontWeight: 'bold', fontSize: 18, color: NEAR_BLACK, flexShrink: 0 }}>
           ({group.samples.length})
         </Typography>
+        <Box sx={{ flex: 1 }} />
         {open ? <ExpandLessIcon sx={{ color: GREY }} /> : <ExpandMoreIcon sx={{ color: GREY }} />}
       </Box>
       <Typography sx={{ fontStyle: 'italic', fontSize: 11, color: GREY, textAlign: 'right' }}>

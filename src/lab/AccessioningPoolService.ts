@@ -157,12 +157,14 @@ export class AccessioningPoolService {
       if (group) group.push(sample);
       else byClient.set(sample.client_name, [sample]);
     }
-    // A time that is present but does not parse compares as equal to anything (undefined).
-    const sortTime = (sample: GroupedSample) =>
-      sample.queue_time === null ? null : (queueMillis(sample.queue_time) ?? undefined);
+    // Each time is parsed once; one that is present but does not parse compares as equal to anything (undefined).
+    const sortTimes = new Map<GroupedSample, number | null | undefined>();
+    for (const sample of samples.values()) {
+      sortTimes.set(sample, sample.queue_time === null ? null : (queueMillis(sample.queue_time) ?? undefined));
+    }
     const groups = [...byClient].map(([name, list]) => {
-      const sorted = [...list].sort((a, b) => newestFirst(sortTime(a), sortTime(b)));
-      const times = sorted.map((s) => queueMillis(s.queue_time)).filter((t): t is number => t !== null);
+      const sorted = [...list].sort((a, b) => newestFirst(sortTimes.get(a), sortTimes.get(b)));
+      const times = sorted.map((s) => sortTimes.get(s)).filter((t): t is number => typeof t === 'number');
       return {
         group: {
           client_name: name,

@@ -20,13 +20,13 @@ export interface ActivePipelineViewProps {
 function PipelineRow({ title, bar, onOpen }: { title: string; bar?: ReactNode; onOpen?: () => void }) {
   const heading = <FitText fontSize={16} sx={{ fontWeight: 'bold' }}>{title}</FitText>;
   if (!bar || !onOpen) {
-    return <Box sx={{ py: 0.5, minHeight: 48, display: 'flex', alignItems: 'center' }}>{heading}</Box>;
+    return <Box sx={{ py: 0.75, minHeight: 48, display: 'flex', alignItems: 'center' }}>{heading}</Box>;
   }
   return (
     <ButtonBase
       onClick={onOpen}
       aria-label={title}
-      sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.5, minHeight: 48, borderRadius: 2 }}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', py: 0.75, minHeight: 48, borderRadius: 2 }}
     >
       {heading}
       <Box sx={{ mt: 0.5, borderRadius: '8px', overflow: 'hidden' }}>{bar}</Box>

@@ -25,7 +25,7 @@ describe('the accessioning pool', () => {
       const sample = samples.find((s) => s.id === row.sample_id)!;
       expect(orders.find((o) => o.id === sample.order_id)?.status_id).toBe(6);
       expect(row.status).toBe('TRANSPORT');
-      expect(row.queue_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
+      expect(row.queue_time).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     }
     // One sample of an order still on its way is not in the pool; nor is a test already accessioned.
     const enRoute = samples.find((s) => orders.find((o) => o.id === s.order_id)?.status_id === 4)!;

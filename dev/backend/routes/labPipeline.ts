@@ -1,6 +1,6 @@
 import { ACCESSIONED_WEIGHTS, POOL_SAMPLES, QUEUED_MINUTES_AGO } from '../fixtures/labPool';
 import { TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
-import { localIso } from '../localTime';
+import { parseIso } from '../localTime';
 import { detail, json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
 import { labBenchArea } from './labTests';
@@ -13,7 +13,8 @@ export interface LabPoolArea {
 }
 
 const AT_LAB = 6;
-const minutesAgo = (minutes: number) => localIso(new Date(Date.now() - minutes * 60_000));
+// Queue times carry their zone, so the pool's ages hold in any zone of the page.
+const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000).toISOString();
 
 export const labPoolArea = defineArea<LabPoolArea>('labPool', (state) => {
   const area = samplesArea(state);
@@ -64,7 +65,8 @@ function orderOf(state: StandInState, sample: StoredSample) {
 function queueTime(state: StandInState, sample: StoredSample): string | null {
   const order = orderOf(state, sample);
   if (order && order.status_id !== AT_LAB) return null;
-  return labPoolArea(state).queuedAt[sample.id] ?? order?.updated_at ?? sample.created_at;
+  const queued = labPoolArea(state).queuedAt[sample.id];
+  return queued ?? parseIso(order?.updated_at ?? sample.created_at)?.toISOString() ?? null;
 }
 
 /** A lab test waiting for accessioning, with its sample and client. */
