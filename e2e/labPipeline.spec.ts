@@ -46,7 +46,7 @@ test('a lab technician sees the pipeline, opens a test type and the pool, a pool
   await saveScreen(page, 'lab-pool');
 
   await page.getByRole('button', { name: sample }).click();
-  await expect(page.getByText(sample).filter({ visible: true }).first()).toBeVisible();
+  await expect(page.getByText(`METRC ID: ${sample}`)).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Accessioning Pool' })).toBeHidden();
   await saveScreen(page, 'lab-pool-accessioning');
   await page.getByRole('button', { name: 'Back' }).click();

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { renderWithShell } from '../test/renderWithShell';
 import { queuedMessageBars, showMessageBar } from '../ui/messageBars';
 import { showDialog } from './dialogs';
+import { useBackGuard, useBackLock } from './navigation';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -26,6 +27,25 @@ describe('navigation stack with the back action', () => {
     expect(back.exits).toBe(1);
   });
 
+  it('asks a screen of the shown route whether back may leave it, and no longer once it is covered or gone', () => {
+    let busy = true;
+    function Guarded() {
+      useBackGuard(() => busy);
+      return <Counter name="guarded" />;
+    }
+    const { back, navigation } = renderWithShell(<Counter name="first" />);
+    act(() => void navigation().push(<Guarded />));
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'guarded 0' })).toBeVisible();
+    act(() => void navigation().push(<Counter name="over" />));
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'guarded 0' })).toBeVisible();
+    busy = false;
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'first 0' })).toBeVisible();
+    expect(back.exits).toBe(0);
+  });
+
   it('replaceAll leaves one screen, so back leaves the app', () => {
     const { back, navigation } = renderWithShell(<Counter name="first" />);
     act(() => void navigation().push(<Counter name="second" />));
@@ -34,6 +54,23 @@ describe('navigation stack with the back action', () => {
     act(() => void back.press());
     expect(back.exits).toBe(1);
     expect(screen.getByRole('button', { name: 'fresh 0' })).toBeVisible();
+  });
+
+  it('does not leave a screen that locks the back action, while a dialog over it still closes', () => {
+    function Locked() {
+      useBackLock();
+      return <Counter name="locked" />;
+    }
+    const { back, navigation } = renderWithShell(<Counter name="first" />);
+    act(() => void navigation().push(<Locked />));
+    act(() => void showDialog(() => <DialogTitle>Over it</DialogTitle>));
+    act(() => void back.press());
+    expect(screen.queryByText('Over it')).toBeNull();
+    expect([back.press(), back.exits]).toEqual([true, 0]);
+    expect(screen.getByRole('button', { name: 'locked 0' })).toBeVisible();
+    act(() => void navigation().pop());
+    act(() => void back.press());
+    expect(back.exits).toBe(1);
   });
 });
 

@@ -1,5 +1,4 @@
-import { AppBar, Box, ButtonBase, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, ButtonBase, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -10,6 +9,7 @@ import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } 
 import { useNavigation, useRouteKey } from '../app/navigation';
 import { EmptyState } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
+import { PageAppBar } from '../ui/PageAppBar';
 import { showMessageBar } from '../ui/messageBars';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { AccessioningWidget } from './AccessioningWidget';
@@ -273,23 +273,18 @@ export function AccessioningDetailsPage({ token, service }: AccessioningDetailsP
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop(routeKey)}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" noWrap sx={{ flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 20 }}>
-            Accessioning Pool
-          </Typography>
+      <PageAppBar
+        title="Accessioning Pool"
+        centred
+        onBack={() => navigation.pop(routeKey)}
+        actions={
           <Tooltip title="Refresh">
             <IconButton edge="end" color="inherit" aria-label="Refresh" onClick={state.refresh}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {body}
       </Box>

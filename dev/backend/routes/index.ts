@@ -1,5 +1,7 @@
 import type { Router } from '../router';
+import { accessioningRoutes } from './accessioning';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
 import { communicationRoutes } from './communication';
 import { controlledDocumentRoutes } from './controlledDocuments';
@@ -25,6 +27,7 @@ export const routeModules: Array<(router: Router) => void> = [
   clientRoutes,
   sampleRoutes,
   labTestRoutes,
+  accessioningRoutes,
   labPipelineRoutes,
   geoRoutes,
   marketingRoutes,
@@ -32,6 +35,7 @@ export const routeModules: Array<(router: Router) => void> = [
   documentRoutes,
   controlledDocumentRoutes,
   tripRoutes,
+  directionsRoutes,
   notificationRoutes,
   communicationRoutes,
 ];
