@@ -24,12 +24,12 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { showMessageBar } from '../ui/messageBars';
 import { scrollMetricsOf } from '../ui/scrollPaging';
 import { SearchField } from '../ui/SearchField';
+import { useVirtualTableRows } from '../ui/useVirtualTableRows';
 import type { DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
 import { CLIENT_COLUMNS, joinedEmails, joinedLicenses } from './clientColumns';
@@ -39,8 +39,6 @@ import { CreateAppointmentDialog } from './CreateAppointmentDialog';
 import { CreateClientDialog } from './CreateClientDialog';
 import { EditClientDialog } from './EditClientDialog';
 
-/** Longer lists draw only the rows in view. */
-export const VIRTUALISE_OVER = 100;
 const ROW_HEIGHT = 53;
 const TABLE_WIDTH = CLIENT_COLUMNS.reduce((sum, column) => sum + column.width, 0);
 
@@ -149,22 +147,13 @@ interface RowActions {
 }
 
 function ClientsTable({ state, actions }: { state: ClientsListState; actions: RowActions }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = state.clients;
-  const virtualised = rows.length > VIRTUALISE_OVER;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    enabled: virtualised,
-  });
+  const { scroller, rows: drawn } = useVirtualTableRows(rows.length, ROW_HEIGHT);
   const metrics = () => scrollMetricsOf(scroller.current!);
   // Rows that do not fill the view cannot be scrolled: ask for the next page as a scroll near the end would.
   useEffect(() => {
-    if (rows.length > 0 && scroller.current) state.onScroll(metrics());
-  }, [rows.length, state]);
+    if (rows.length > 0 && scroller.current) state.onScroll(scrollMetricsOf(scroller.current));
+  }, [rows.length, state, scroller]);
 
   let body: ReactNode;
   if (rows.length === 0) {
@@ -177,22 +166,14 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
         </TableCell>
       </TableRow>
     );
-  } else if (virtualised) {
-    const items = virtualizer.getVirtualItems();
-    const top = items.length > 0 ? items[0].start : 0;
-    const bottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
-    body = (
-      <>
-        {top > 0 && <TableRow aria-hidden style={{ height: top }} />}
-        {items.map((item) => (
-          <ClientRow key={item.key} client={rows[item.index]} deleting={state.isDeleting(rows[item.index])} actions={actions} />
-        ))}
-        {bottom > 0 && <TableRow aria-hidden style={{ height: bottom }} />}
-      </>
-    );
   } else {
-    body = rows.map((client, index) => (
-      <ClientRow key={`${String(client.id)}-${index}`} client={client} deleting={state.isDeleting(client)} actions={actions} />
+    body = drawn((index) => (
+      <ClientRow
+        key={`${String(rows[index].id)}-${index}`}
+        client={rows[index]}
+        deleting={state.isDeleting(rows[index])}
+        actions={actions}
+      />
     ));
   }
 

@@ -2,24 +2,22 @@ import {
   Box,
   CircularProgress,
   IconButton,
-  InputAdornment,
   Table,
   TableBody,
   TableCell,
   TableHead,
   TableRow,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
 } from '@mui/material';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { ApiService } from '../api/ApiService';
 import type { JsonMap } from '../api/jsonFields';
 import { EmptyState } from '../ui/EmptyState';
+import { SearchField } from '../ui/SearchField';
+import { useVirtualTableRows } from '../ui/useVirtualTableRows';
 import { AccessionWeightsState, textOf, weightCell } from './AccessionWeightsState';
 
 export interface AccessionWeightsViewProps {
@@ -27,8 +25,6 @@ export interface AccessionWeightsViewProps {
   api?: ApiService;
 }
 
-/** Longer tables draw only the rows in view. */
-export const VIRTUALISE_OVER = 100;
 const ROW_HEIGHT = 49;
 const CONFIDENT_WIDTH = 130;
 /** Wide enough for a 24-character METRC id. */
@@ -50,34 +46,8 @@ const WeightRow = memo(function WeightRow({ row, names }: { row: JsonMap; names:
 });
 
 function WeightsTable({ rows, names }: { rows: readonly JsonMap[]; names: readonly string[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  const virtualised = rows.length > VIRTUALISE_OVER;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 10,
-    enabled: virtualised,
-  });
+  const { scroller, rows: drawn } = useVirtualTableRows(rows.length, ROW_HEIGHT, 10);
   const width = CONFIDENT_WIDTH + METRC_WIDTH + names.length * WEIGHT_WIDTH;
-  let body: ReactNode;
-  if (virtualised) {
-    const items = virtualizer.getVirtualItems();
-    const top = items.length > 0 ? items[0].start : 0;
-    const bottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
-    body = (
-      <>
-        {top > 0 && <TableRow aria-hidden style={{ height: top }} />}
-        {items.map((item) => (
-          <WeightRow key={item.index} row={rows[item.index]} names={names} />
-        ))}
-        {bottom > 0 && <TableRow aria-hidden style={{ height: bottom }} />}
-      </>
-    );
-  } else {
-    body = rows.map((row, index) => <WeightRow key={index} row={row} names={names} />);
-  }
   return (
     <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
       <Table stickyHeader size="small" aria-label="Accession weights" sx={{ tableLayout: 'fixed', width, minWidth: '100%' }}>
@@ -99,7 +69,7 @@ function WeightsTable({ rows, names }: { rows: readonly JsonMap[]; names: readon
             ))}
           </TableRow>
         </TableHead>
-        <TableBody>{body}</TableBody>
+        <TableBody>{drawn((index) => <WeightRow key={index} row={rows[index]} names={names} />)}</TableBody>
       </Table>
     </Box>
   );
@@ -134,23 +104,12 @@ export function AccessionWeightsView({ token, api }: AccessionWeightsViewProps) 
     body = (
       <>
         <Box sx={{ px: 2, py: 1.5 }}>
-          <TextField
+          <SearchField
             placeholder="Search by Confident ID or METRC ID"
+            label="Search by Confident ID or METRC ID"
             value={state.searchQuery}
-            onChange={(change) => state.search(change.target.value)}
-            fullWidth
-            size="small"
+            onChange={state.search}
             sx={{ '& .MuiOutlinedInput-root': { borderRadius: '10px' } }}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search by Confident ID or METRC ID' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-              },
-            }}
           />
         </Box>
         <WeightsTable rows={state.filteredRows} names={state.testTypeNames} />

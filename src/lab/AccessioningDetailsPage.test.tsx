@@ -7,8 +7,8 @@ import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { queuedMessageBarOptions } from '../ui/messageBars';
 import { AccessioningDetailsPage } from './AccessioningDetailsPage';
-import type { PoolRow } from './AccessioningPoolService';
 import type { AccessioningWidgetProps } from './AccessioningWidget';
+import { poolRow } from './poolFixtures';
 
 const opened = vi.hoisted(() => [] as AccessioningWidgetProps[]);
 vi.mock('./AccessioningWidget', () => ({
@@ -22,28 +22,13 @@ const T = 'tok';
 const DAY_MS = 24 * 3_600_000;
 const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
 
-const row = (overrides: PoolRow): PoolRow => ({
-  id: 1,
-  sample_id: 10,
-  metrc_id: 'A1',
-  queue_time: ago(60_000),
-  client_id: 201,
-  client_name: 'Green Leaf Farms',
-  confident_id: null,
-  priority: null,
-  is_rnd: null,
-  test_type: { name: 'Potency' },
-  status: 'TRANSPORT',
-  substatus: '1',
-  accessioned_weight: null,
-  ...overrides,
-});
+
 
 const ROWS = [
-  row({ id: 1, metrc_id: 'A1', test_type: { name: 'Potency' }, accessioned_weight: 12.5, confident_id: 'KV-1', priority: 'high' }),
-  row({ id: 2, metrc_id: 'A1', test_type: null, accessioned_weight: 3 }),
-  row({ id: 3, metrc_id: 'B2', test_type: { name: 'Terpenes' } }),
-  row({ id: 7, metrc_id: null, client_id: 208, client_name: 'Valley Vapor Co.', queue_time: ago(DAY_MS * 7 + 60_000) }),
+  poolRow({ id: 1, metrc_id: 'A1', test_type: { name: 'Potency' }, accessioned_weight: 12.5, confident_id: 'KV-1', priority: 'high' }),
+  poolRow({ id: 2, metrc_id: 'A1', test_type: null, accessioned_weight: 3 }),
+  poolRow({ id: 3, metrc_id: 'B2', test_type: { name: 'Terpenes' } }),
+  poolRow({ id: 7, metrc_id: null, client_id: 208, client_name: 'Valley Vapor Co.', queue_time: ago(DAY_MS * 7 + 60_000) }),
 ];
 
 function backend(pool: ReplySpec | ReplySpec[] = { body: ROWS }) {
@@ -141,7 +126,7 @@ describe('the accessioning pool page', () => {
   });
 
   it('fails a load whose rows have a METRC id that is not a text', async () => {
-    backend({ body: [row({ metrc_id: 42 })] });
+    backend({ body: [poolRow({ metrc_id: 42 })] });
     renderWithShell(<AccessioningDetailsPage token={T} />);
     await loaded();
     expect(screen.getByText('No samples in accessioning pool')).toBeInTheDocument();
@@ -154,9 +139,9 @@ describe('the accessioning pool page', () => {
     server.use(
       http.get(apiUrl('/accessioning-pool'), async () => {
         calls += 1;
-        if (calls > 1) return HttpResponse.json([row({ metrc_id: 'NEW' })]);
+        if (calls > 1) return HttpResponse.json([poolRow({ metrc_id: 'NEW' })]);
         await first.promise;
-        return HttpResponse.json([row({ metrc_id: 'OLD' })]);
+        return HttpResponse.json([poolRow({ metrc_id: 'OLD' })]);
       }),
     );
     renderWithShell(<AccessioningDetailsPage token={T} />);
@@ -172,7 +157,7 @@ describe('the accessioning pool page', () => {
     // jsdom lays nothing out: the list is 800 px high and each card piece 80 px.
     vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(800);
     vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(80);
-    const many = Array.from({ length: 5000 }, (_, i) => row({ id: i, metrc_id: `M${i}`, queue_time: ago(i * 60_000) }));
+    const many = Array.from({ length: 5000 }, (_, i) => poolRow({ id: i, metrc_id: `M${i}`, queue_time: ago(i * 60_000) }));
     backend({ body: many });
     renderWithShell(<AccessioningDetailsPage token={T} />);
     expect(await screen.findByRole('button', { name: 'M0' })).toBeInTheDocument();

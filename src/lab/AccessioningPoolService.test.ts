@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { rejectionOf } from '../test/rejectionOf';
 import { scriptedBackend } from '../test/scriptedBackend';
 import { AccessioningPoolService, type PoolRow } from './AccessioningPoolService';
+import { poolRow } from './poolFixtures';
 
 // Local time: a queue time without a zone is read as local, as the backend writes it.
 const NOW = new Date(2026, 2, 10, 12, 0, 0).getTime();
@@ -14,22 +15,7 @@ function ago(seconds: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
-const row = (overrides: PoolRow): PoolRow => ({
-  id: 1,
-  sample_id: 10,
-  metrc_id: 'A1',
-  queue_time: ago(60),
-  client_id: 201,
-  client_name: 'Green Leaf Farms',
-  confident_id: null,
-  priority: 'high',
-  is_rnd: null,
-  test_type: { name: 'Potency' },
-  status: 'TRANSPORT',
-  substatus: '1',
-  accessioned_weight: null,
-  ...overrides,
-});
+const row = (overrides: PoolRow) => poolRow({ queue_time: ago(60), priority: 'high', ...overrides });
 
 const MIN = 60;
 const HOUR = 3600;
