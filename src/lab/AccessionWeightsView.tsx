@@ -26,18 +26,19 @@ export interface AccessionWeightsViewProps {
 }
 
 const ROW_HEIGHT = 49;
-const CONFIDENT_WIDTH = 130;
-/** Wide enough for a 24-character METRC id. */
-const METRC_WIDTH = 240;
-const WEIGHT_WIDTH = 130;
+const CONFIDENT_WIDTH = 110;
+/** Wide enough for a 24-character METRC id; on a phone the first weight column then starts in view, so the table is seen to go on. */
+const METRC_WIDTH = 225;
+const WEIGHT_WIDTH = 120;
+const CELL = { px: 1.5, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 const WeightRow = memo(function WeightRow({ row, names }: { row: JsonMap; names: readonly string[] }) {
   return (
     <TableRow sx={{ height: ROW_HEIGHT }}>
-      <TableCell sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{textOf(row.confident_id)}</TableCell>
-      <TableCell sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{textOf(row.metrc_id)}</TableCell>
+      <TableCell sx={CELL}>{textOf(row.confident_id)}</TableCell>
+      <TableCell sx={CELL}>{textOf(row.metrc_id)}</TableCell>
       {names.map((name, index) => (
-        <TableCell key={index} align="right">
+        <TableCell key={index} sx={CELL}>
           {weightCell(row, name)}
         </TableCell>
       ))}
@@ -60,10 +61,10 @@ function WeightsTable({ rows, names }: { rows: readonly JsonMap[]; names: readon
         </colgroup>
         <TableHead>
           <TableRow>
-            <TableCell sx={{ fontWeight: 'bold' }}>Confident ID</TableCell>
-            <TableCell sx={{ fontWeight: 'bold' }}>METRC ID</TableCell>
+            <TableCell sx={{ px: 1.5, fontWeight: 'bold' }}>Confident ID</TableCell>
+            <TableCell sx={{ px: 1.5, fontWeight: 'bold' }}>METRC ID</TableCell>
             {names.map((name, index) => (
-              <TableCell key={index} align="right" sx={{ fontWeight: 'bold' }}>
+              <TableCell key={index} sx={{ px: 1.5, fontWeight: 'bold' }}>
                 {name}
               </TableCell>
             ))}
