@@ -13,7 +13,7 @@ import { PageAppBar } from '../ui/PageAppBar';
 import { showMessageBar } from '../ui/messageBars';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { AccessioningWidget } from './AccessioningWidget';
-import type { AccessioningPoolService, ClientGroup, GroupedSample, PoolTest } from './AccessioningPoolService';
+import type { ClientGroup, GroupedSample, PoolTest } from './AccessioningPoolService';
 import { AccessioningPoolState, clientCardKey, type PoolItem } from './AccessioningPoolState';
 
 /** Longer pools draw only the card pieces in view. */
@@ -28,8 +28,6 @@ const SHADOW = '0 1px 2px #EEEEEE';
 
 export interface AccessioningDetailsPageProps {
   token: string;
-  /** The pool service for tests; the app's own otherwise. */
-  service?: AccessioningPoolService;
 }
 
 const testName = (test: PoolTest) => {
@@ -239,10 +237,10 @@ function PoolList({ state, onOpen }: { state: AccessioningPoolState; onOpen: (sa
 }
 
 /** "Accessioning Pool": the samples waiting to be accessioned, one card per client. */
-export function AccessioningDetailsPage({ token, service }: AccessioningDetailsPageProps) {
+export function AccessioningDetailsPage({ token }: AccessioningDetailsPageProps) {
   const navigation = useNavigation();
   const routeKey = useRouteKey();
-  const [state] = useState(() => new AccessioningPoolState({ token, service, showMessage: (bar) => void showMessageBar(bar) }));
+  const [state] = useState(() => new AccessioningPoolState({ token, showMessage: (bar) => void showMessageBar(bar) }));
   useEffect(() => {
     void state.load();
     return () => state.dispose();
