@@ -1,10 +1,12 @@
 // Prints figures; nothing here passes or fails.
+import { benchLabLists } from './labLists';
 import { benchOfflineQueue } from './offlineQueue';
 import { benchSignIn } from './signIn';
 
 const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in route', benchSignIn],
   ['Offline GPS queue', benchOfflineQueue],
+  ['Laboratory lists', benchLabLists],
 ];
 
 const only = process.argv[2];

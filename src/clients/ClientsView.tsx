@@ -24,8 +24,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { AppBarAction, AppBarActionGroup } from '../ui/AppBarAction';
 import { DialogActionRow } from '../ui/DialogActionRow';
@@ -33,6 +32,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { scrollMetricsOf } from '../ui/scrollPaging';
 import { SearchField } from '../ui/SearchField';
+import { useVirtualTableRows } from '../ui/useVirtualTableRows';
 import type { DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
 import { useIsPhone } from '../ui/useIsPhone';
@@ -43,8 +43,6 @@ import { CREATE_APPOINTMENT_DIALOG_OPTIONS, CreateAppointmentDialog } from './Cr
 import { CreateClientDialog } from './CreateClientDialog';
 import { EditClientDialog } from './EditClientDialog';
 
-/** Longer lists draw only the rows in view. */
-export const VIRTUALISE_OVER = 100;
 const ROW_HEIGHT = 53;
 const TABLE_WIDTH = CLIENT_COLUMNS.reduce((sum, column) => sum + column.width, 0);
 
@@ -152,42 +150,22 @@ interface RowActions {
 }
 
 function ClientsTable({ state, actions }: { state: ClientsListState; actions: RowActions }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = state.clients;
-  const virtualised = rows.length > VIRTUALISE_OVER;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    enabled: virtualised,
-  });
+  const { scroller, rows: drawn } = useVirtualTableRows(rows.length, ROW_HEIGHT);
   const metrics = () => scrollMetricsOf(scroller.current!);
   // Rows that do not fill the view cannot be scrolled: ask for the next page as a scroll near the end would.
   useEffect(() => {
-    if (rows.length > 0 && scroller.current) state.onScroll(metrics());
-  }, [rows.length, state]);
+    if (rows.length > 0 && scroller.current) state.onScroll(scrollMetricsOf(scroller.current));
+  }, [rows.length, state, scroller]);
 
-  let body: ReactNode;
-  if (virtualised) {
-    const items = virtualizer.getVirtualItems();
-    const top = items.length > 0 ? items[0].start : 0;
-    const bottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
-    body = (
-      <>
-        {top > 0 && <TableRow aria-hidden style={{ height: top }} />}
-        {items.map((item) => (
-          <ClientRow key={item.key} client={rows[item.index]} deleting={state.isDeleting(rows[item.index])} actions={actions} />
-        ))}
-        {bottom > 0 && <TableRow aria-hidden style={{ height: bottom }} />}
-      </>
-    );
-  } else {
-    body = rows.map((client, index) => (
-      <ClientRow key={`${String(client.id)}-${index}`} client={client} deleting={state.isDeleting(client)} actions={actions} />
-    ));
-  }
+  const body = drawn((index) => (
+    <ClientRow
+      key={`${String(rows[index].id)}-${index}`}
+      client={rows[index]}
+      deleting={state.isDeleting(rows[index])}
+      actions={actions}
+    />
+  ));
 
   return (
     <Box ref={scroller} onScroll={() => state.onScroll(metrics())} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>

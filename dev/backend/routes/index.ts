@@ -9,6 +9,7 @@ import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labPipelineRoutes } from './labPipeline';
 import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
@@ -29,6 +30,7 @@ export const routeModules: Array<(router: Router) => void> = [
   sampleRoutes,
   labTestRoutes,
   accessioningRoutes,
+  labPipelineRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
