@@ -206,11 +206,12 @@ describe('scanning METRC ids', () => {
 
   it('puts the first code alone and adds the next on a new line', async () => {
     await renderView();
+    // The scanned code reaches the field after the dialog has closed.
     await scan('A1');
-    expect(idsField()).toHaveValue('A1');
+    await waitFor(() => expect(idsField()).toHaveValue('A1'));
     fireEvent.change(idsField(), { target: { value: 'A1  ' } });
     await scan('B2');
-    expect(idsField()).toHaveValue('A1\nB2');
+    await waitFor(() => expect(idsField()).toHaveValue('A1\nB2'));
   });
 
   it('leaves the field as it was when the scan is cancelled', async () => {
