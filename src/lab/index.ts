@@ -8,3 +8,4 @@ export {
   pictureFolderName,
 } from './LocalSamplePictureManager';
 export { LocalSamplePictureWidget, type LocalSamplePictureWidgetProps } from './LocalSamplePictureWidget';
+export { uploadLocalSamplePictures, type LocalPictureUpload } from './uploadLocalSamplePictures';

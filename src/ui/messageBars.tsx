@@ -12,7 +12,8 @@ export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  severity?: 'info' | 'success' | 'error';
+  /** Failures red, warnings and refused actions orange, the rest the default dark grey (or green). */
+  severity?: 'info' | 'success' | 'warning' | 'error';
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
   replacesShown?: boolean;
@@ -30,6 +31,8 @@ interface QueuedBar extends MessageBarOptions {
 const BACKGROUND: Record<NonNullable<MessageBarOptions['severity']>, string> = {
   info: '#323232',
   success: '#2e7d32',
+  // Dark orange: white text on it stays readable.
+  warning: '#e65100',
   error: '#d32f2f',
 };
 
