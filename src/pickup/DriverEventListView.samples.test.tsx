@@ -262,6 +262,46 @@ describe('scanning samples at the facility', () => {
   });
 });
 
+describe('editing from the order’s dialog', () => {
+  it('shows a pending sample’s edit in the reopened dialog, and "All Done" then sends it', async () => {
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40A'));
+    renderList([order(41, 3)]);
+    await openOrder();
+    fireEvent.click(within(await waitForCard('1A40A')).getByRole('button', { name: 'Edit sample' }));
+    const edit = await screen.findByRole('dialog', { name: /Edit Sample/ });
+    fireEvent.change(await within(edit).findByRole('textbox', { name: 'Quantity' }), { target: { value: '25' } });
+    await press(edit, 'Update');
+    await waitFor(() => expect(screen.getByRole('group', { name: '1A40A' })).toHaveTextContent('Sample Taken: 25.00 g'));
+    expect(updated).toEqual([41]);
+
+    await press(await eventDialog(), 'All Done');
+    await press(await screen.findByRole('dialog', { name: 'Submit Samples' }), 'Submit');
+    await waitFor(() => expect(camera.running).toBe(1));
+    act(() => camera.capture('VEHICLE42'));
+    await waitFor(() => expect(bars()).toContain('All samples submitted successfully'));
+    expect(backend.calls.find((call) => call.path === '/sample')?.body).toMatchObject({ metrc_id: '1A40A', quantity: 25 });
+  });
+
+  it('reads a submitted sample’s changes from the backend in the reopened dialog', async () => {
+    onBackend.set(41, [record(77, { order_id: 41, metrc_id: '1A40S', sample_type: 'Flower', quantity: 12, unit: 'grams' })]);
+    backend
+      .on('GET /sample/77/pictures', { body: { pictures: [] } })
+      .on('GET /samples/77/lab-tests', { body: [] })
+      .on('PATCH /sample/77/update-details', (call) => {
+        onBackend.set(41, [{ ...onBackend.get(41)![0], quantity: (call.body as { quantity: number }).quantity }]);
+        return { body: {} };
+      });
+    renderList([order(41, 4)]);
+    await openOrder();
+    fireEvent.click(within(await waitForCard('1A40S')).getByRole('button', { name: 'Edit sample' }));
+    const edit = await screen.findByRole('dialog', { name: /Edit Sample/ });
+    fireEvent.change(await within(edit).findByRole('textbox', { name: 'Quantity' }), { target: { value: '14' } });
+    await press(edit, 'Update');
+    await waitFor(() => expect(screen.getByRole('group', { name: '1A40S' })).toHaveTextContent('Sample: 14 grams'));
+    expect(updated).toEqual([41]);
+  });
+});
+
 describe('a sample scanned for an order collected already', () => {
   it('goes to the backend at once, leaves the device, and the order keeps its status', async () => {
     renderList([order(41, 4)]);

@@ -4,6 +4,7 @@ import {
   Checkbox,
   CircularProgress,
   DialogContent,
+  DialogTitle,
   FormControlLabel,
   IconButton,
   List,
@@ -229,9 +230,7 @@ function EditSampleDialog({ state, handle }: { state: EditSampleDialogState; han
     <>
       <Box sx={{ bgcolor: 'grey.100', display: 'flex', alignItems: 'flex-start', px: 3, py: 2, pr: 1 }}>
         <Box sx={{ flex: 1 }}>
-          <Typography variant="h6" component="h2">
-            Edit Sample
-          </Typography>
+          <DialogTitle sx={{ p: 0 }}>Edit Sample</DialogTitle>
           <Typography sx={{ fontSize: 12, fontWeight: 'bold', color: state.submitted ? 'success.dark' : '#e65100' }}>
             {state.submitted ? 'Submitted Sample' : 'Pending Sample'}
           </Typography>
