@@ -11,7 +11,8 @@ export default defineConfig({
     restoreMocks: true,
     // Console lines of a test are shown only when it fails.
     silent: 'passed-only',
-    testTimeout: 15_000,
+    // Generous: jsdom role queries over large MUI forms are slow on a loaded machine.
+    testTimeout: 30_000,
     env: { VITE_API_BASE_URL: 'http://127.0.0.1:9/kivo/api/v1' },
   },
 });

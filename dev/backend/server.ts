@@ -79,7 +79,7 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
         'Access-Control-Allow-Origin': origin,
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
         'Access-Control-Allow-Headers': 'Content-Type, Authorization, Cache-Control',
-        'Access-Control-Expose-Headers': 'Location',
+        'Access-Control-Expose-Headers': 'Location, Content-Disposition',
         'Access-Control-Max-Age': '600',
         Vary: 'Origin',
       }

@@ -18,6 +18,10 @@ export function setUpTestStandIn() {
     get apiBaseUrl(): string {
       return current!.apiBaseUrl;
     },
+    /** The stand-in's state itself (it runs in the test's process), to arrange a case. */
+    state() {
+      return current!.state();
+    },
     /** A JSON request with a bearer token; the status and the decoded reply. */
     async call(token: string, method: string, path: string, body?: unknown) {
       const response = await fetch(`${current!.apiBaseUrl}${path}`, {

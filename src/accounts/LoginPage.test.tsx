@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { http, HttpResponse } from 'msw';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { apiUrl, server } from '../test/msw';
 import { PHONE, renderWithShell, setScreenSize, TABLET } from '../test/renderWithShell';
@@ -9,6 +9,14 @@ import { LoginPage } from './LoginPage';
 import { versionCheckManager } from './VersionCheckManager';
 
 const TOKEN = 'tok-123';
+
+// The homes are lazily loaded chunks; compiling them on first use must not count against a test's waits.
+beforeAll(async () => {
+  const { loadRoleHome } = await import('../app/homes/roleHomes');
+  await Promise.all(
+    (['SuperAdminProfile', 'AdminProfile', 'LabTechProfile', 'DriverProfile', 'DriverLeadProfile'] as const).map(loadRoleHome),
+  );
+}, 60_000);
 
 function backend(options: { me?: Record<string, unknown> | number; login?: number } = {}) {
   const logins: string[] = [];

@@ -179,3 +179,23 @@ describe('ApiService POST 307 loop (over real fetch and MSW)', () => {
     expect(response.status).toBe(307);
   });
 });
+
+describe('ApiService aborting a request', () => {
+  it.each(['post', 'patch'] as const)('an aborted %s fails with an AbortError over real fetch', async (method) => {
+    let reached!: () => void;
+    const arrived = new Promise<void>((resolve) => (reached = resolve));
+    server.use(
+      http.all(apiUrl('/hangs'), () => {
+        reached();
+        return new Promise<never>(() => undefined);
+      }),
+    );
+    const controller = new AbortController();
+    const api = new ApiService();
+    const options = { signal: controller.signal };
+    const sent = method === 'post' ? api.post('/hangs', {}, 't', undefined, options) : api.patch('/hangs', {}, 't', options);
+    await arrived;
+    controller.abort();
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});

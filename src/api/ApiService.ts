@@ -4,6 +4,11 @@ import { httpPort, httpResponse, type HttpMethod, type HttpResponse, type HttpTr
 export type ApiResponse = HttpResponse;
 export type QueryValue = unknown;
 
+export interface RequestOptions {
+  /** Aborts the request (a try that a retry gave up on); the call then fails with an AbortError. */
+  signal?: AbortSignal;
+}
+
 export const GET_TIMEOUT_MS = 30_000;
 export const MAX_POST_REDIRECTS = 5;
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -54,9 +59,15 @@ export class ApiService {
     token: string,
     headers?: Record<string, string>,
     queryParams?: Record<string, QueryValue>,
+    options: { expect?: 'bytes' } = {},
   ): Promise<ApiResponse> {
     const url = this._buildUrl(endpoint, queryParams);
-    const request = this.http.send({ method: 'GET', url, headers: this.buildHeaders(token, headers).list() });
+    const request = this.http.send({
+      method: 'GET',
+      url,
+      headers: this.buildHeaders(token, headers).list(),
+      ...(options.expect ? { expect: options.expect } : {}),
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<ApiResponse>((resolve) => {
       timer = setTimeout(() => resolve(timeoutResponse()), GET_TIMEOUT_MS);
@@ -75,6 +86,7 @@ export class ApiService {
     body: Record<string, unknown>,
     token: string,
     headers?: Record<string, string>,
+    options: RequestOptions = {},
   ): Promise<ApiResponse> {
     const headerList = this.buildHeaders(token, headers);
     const encoded =
@@ -84,7 +96,13 @@ export class ApiService {
     let url = `${this.baseUrl}${endpoint}`;
     let redirects = 0;
     for (;;) {
-      const response = await this.http.send({ method: 'POST', url, headers: headerList.list(), body: encoded });
+      const response = await this.http.send({
+        method: 'POST',
+        url,
+        headers: headerList.list(),
+        body: encoded,
+        signal: options.signal,
+      });
       const next = response.status === 307 ? this.redirectTarget(url, response) : undefined;
       if (!next || redirects >= MAX_POST_REDIRECTS) return response;
       redirects += 1;
@@ -92,16 +110,16 @@ export class ApiService {
     }
   }
 
-  async patch(endpoint: string, body: unknown, token: string): Promise<ApiResponse> {
-    return this.send('PATCH', `${this.baseUrl}${endpoint}`, token, JSON.stringify(body));
+  async patch(endpoint: string, body: unknown, token: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send('PATCH', `${this.baseUrl}${endpoint}`, token, JSON.stringify(body), options.signal);
   }
 
   async delete(endpoint: string, token: string): Promise<ApiResponse> {
     return this.send('DELETE', this._buildUrl(endpoint), token);
   }
 
-  private send(method: HttpMethod, url: string, token: string, body?: string): Promise<ApiResponse> {
-    return this.http.send({ method, url, headers: this.buildHeaders(token).list(), body });
+  private send(method: HttpMethod, url: string, token: string, body?: string, signal?: AbortSignal): Promise<ApiResponse> {
+    return this.http.send({ method, url, headers: this.buildHeaders(token).list(), body, signal });
   }
 
   private buildHeaders(token: string, callerHeaders?: Record<string, string>): HeaderList {

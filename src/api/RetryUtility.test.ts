@@ -33,6 +33,22 @@ describe('RetryUtility.executeWithRetry', () => {
     expect(random).toHaveBeenCalledTimes(3);
   });
 
+  it('aborts each try it gives up on at its time limit, and only that one', async () => {
+    const signals: AbortSignal[] = [];
+    const operation = vi.fn((signal: AbortSignal) => {
+      signals.push(signal);
+      return signals.length < 3 ? new Promise<never>(() => undefined) : Promise.resolve('third');
+    });
+    const run = RetryUtility.executeWithRetry(operation, 'op', retryable);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(signals.map((s) => s.aborted)).toEqual([false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(signals.map((s) => s.aborted)).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(run).resolves.toBe('third');
+    expect(signals.map((s) => s.aborted)).toEqual([true, true, false]);
+  });
+
   it('returns the result of the third try after two waits', async () => {
     const operation = vi
       .fn()

@@ -13,15 +13,16 @@ function secureRandom(): number {
   return crypto.getRandomValues(new Uint32Array(1))[0] / 2 ** 32;
 }
 
-function withTimeout<T>(operation: () => Promise<T>): Promise<T> {
+/** One try: past its limit it fails with a TimeoutException and its signal aborts the work it started. */
+function withTimeout<T>(operation: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
   return new Promise<T>((resolve, reject) => {
-    // A timed-out try is not cancelled; only the wait for it ends.
-    const timer = setTimeout(
-      () => reject(new TimeoutException(`Operation timed out after ${TRY_TIMEOUT_MS}ms`, TRY_TIMEOUT_MS)),
-      TRY_TIMEOUT_MS,
-    );
+    const timer = setTimeout(() => {
+      reject(new TimeoutException(`Operation timed out after ${TRY_TIMEOUT_MS}ms`, TRY_TIMEOUT_MS));
+      controller.abort();
+    }, TRY_TIMEOUT_MS);
     Promise.resolve()
-      .then(operation)
+      .then(() => operation(controller.signal))
       .then(
         (value) => {
           clearTimeout(timer);
@@ -36,8 +37,10 @@ function withTimeout<T>(operation: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Runs an operation up to four times with a jittered exponential wait.
- * A timed-out try may still reach the backend, so use it for idempotent work only.
+ * Runs an operation up to four times with a jittered exponential wait. A try
+ * past its time limit is aborted through the signal it is given (so abandoned
+ * requests do not pile up), but it may have reached the backend already: use
+ * it for idempotent work only.
  */
 export const RetryUtility = {
   random: secureRandom,
@@ -49,7 +52,7 @@ export const RetryUtility = {
   },
 
   async executeWithRetry<T>(
-    operation: () => Promise<T>,
+    operation: (signal: AbortSignal) => Promise<T>,
     _operationName: string,
     retryTest: (error: Error) => boolean,
   ): Promise<T> {

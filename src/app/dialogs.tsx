@@ -1,4 +1,4 @@
-import { Dialog, type SxProps, type Theme } from '@mui/material';
+import { Box, Dialog, SwipeableDrawer, type SxProps, type Theme } from '@mui/material';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { useIsPhone } from '../ui/useIsPhone';
 
@@ -24,6 +24,10 @@ export interface DialogOptions {
   fitContent?: boolean;
   /** Styles of the dialog's surface beyond the screen class's sizing (a share of the screen, say); they win. */
   paperSx?: SxProps<Theme>;
+  /** A modal bottom sheet with a drag handle (dragging it down dismisses it, as a tap outside does). */
+  bottomSheet?: boolean;
+  /** What a screen reader calls it (a bottom sheet has no dialog title of its own). */
+  label?: string;
 }
 
 interface OpenDialog {
@@ -107,16 +111,17 @@ export const TABLET_DIALOG_WIDTH_PX = 560;
 export const PHONE_DIALOG_MARGIN_PX = 16;
 
 /**
- * Renders the open dialogs, newest on top, sized by the screen class: on a
- * phone the screen's width less 16 px at each side; on a tablet 560 px (or
- * the given `maxWidth`, or the content's width) with a larger title.
+ * Renders the open dialogs and bottom sheets, newest on top. Dialogs are sized
+ * by the screen class: on a phone the screen's width less 16 px at each side;
+ * on a tablet 560 px (or the given `maxWidth`, or the content's width) with a
+ * larger title.
  */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, snapshot);
   const phone = useIsPhone();
   return (
     <>
-      {open.map((dialog) => (
+      {open.filter((dialog) => !dialog.options.bottomSheet).map((dialog) => (
         <Dialog
           key={dialog.id}
           open
@@ -131,6 +136,9 @@ export function DialogHost() {
         >
           <DialogBody render={dialog.render} handle={dialog.handle} />
         </Dialog>
+      ))}
+      {open.filter((dialog) => dialog.options.bottomSheet).map((dialog) => (
+        <BottomSheet key={dialog.id} dialog={dialog} />
       ))}
     </>
   );
@@ -151,6 +159,45 @@ function paperSize(phone: boolean, options: DialogOptions) {
     ...(options.maxWidth === undefined && !options.fitContent ? { maxWidth: TABLET_DIALOG_WIDTH_PX } : {}),
     '& .MuiDialogTitle-root': { fontSize: 24 },
   };
+}
+
+const noop = () => undefined;
+
+/** A sheet from the bottom edge, as wide as a phone's screen and at most 640 px on a tablet. */
+function BottomSheet({ dialog }: { dialog: OpenDialog }) {
+  const dismiss = () => {
+    if (dialog.options.dismissible) dialog.handle.close();
+  };
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open
+      onClose={dismiss}
+      onOpen={noop}
+      disableSwipeToOpen
+      transitionDuration={0}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': dialog.options.label,
+          sx: {
+            maxWidth: 640,
+            width: '100%',
+            mx: 'auto',
+            maxHeight: 'calc(100% - 48px)',
+            borderTopLeftRadius: 28,
+            borderTopRightRadius: 28,
+          },
+        },
+      }}
+    >
+      <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
+      </Box>
+      <DialogBody render={dialog.render} handle={dialog.handle} />
+    </SwipeableDrawer>
+  );
 }
 
 /** Its own component, so a dialog's content may use hooks. */

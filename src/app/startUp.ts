@@ -2,10 +2,11 @@ import { secureStore } from '../platform/secureStore';
 import { resumeTripTrackingAtStartup, tripAppServices } from '../trips';
 import { appServices, setAppServices } from './appServices';
 import { lazyMessageService } from './lazyMessageService';
+import { lazyNotificationHub } from './lazyNotificationHub';
 
 /** The process's real services behind the start-up and lifecycle seam. */
 export function installAppServices(): void {
-  setAppServices({ ...tripAppServices(), messageService: lazyMessageService });
+  setAppServices({ ...tripAppServices(), messageService: lazyMessageService, notificationHub: lazyNotificationHub });
 }
 
 /**

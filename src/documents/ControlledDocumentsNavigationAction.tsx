@@ -1,16 +1,34 @@
-// Placeholder until the controlled documents are built; the real action replaces this file.
 import LibraryBooksIcon from '@mui/icons-material/LibraryBooks';
+import { useRef } from 'react';
+import { logger } from '../api/logger';
 import { useNavigation } from '../app/navigation';
 import { AppBarAction } from '../ui/AppBarAction';
-import { PlaceholderScreen } from '../ui/PlaceholderScreen';
 
-export function ControlledDocumentsNavigationAction(_props: { token: string }) {
+/**
+ * The app bar's way to the controlled documents, as the signed-in user. The
+ * screens load when first asked for, not with every home.
+ */
+export function ControlledDocumentsNavigationAction({ token }: { token: string }) {
   const navigation = useNavigation();
+  const opening = useRef(false);
+  const open = async () => {
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      const { ControlledDocumentsScreen } = await import('./ControlledDocumentsScreen');
+      navigation.push(<ControlledDocumentsScreen token={token} />);
+    } catch (error) {
+      logger.log(`❌ Could not open the controlled documents: ${String(error)}`);
+    } finally {
+      opening.current = false;
+    }
+  };
   return (
     <AppBarAction
       icon={<LibraryBooksIcon />}
       label="Controlled Documents"
-      onClick={() => void navigation.push(<PlaceholderScreen title="Controlled Documents" onBack={() => navigation.pop()} />)}
+      testId="controlled-documents-navigation"
+      onClick={() => void open()}
     />
   );
 }

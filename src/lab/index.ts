@@ -8,4 +8,5 @@ export {
   pictureFolderName,
 } from './LocalSamplePictureManager';
 export { LocalSamplePictureWidget, type LocalSamplePictureWidgetProps } from './LocalSamplePictureWidget';
+export { DetailsPage, type DetailsPageProps } from './DetailsPage';
 export { uploadLocalSamplePictures, type LocalPictureUpload } from './uploadLocalSamplePictures';

@@ -40,3 +40,30 @@ describe('Android backup of the app', () => {
     expect(rules(section)).toEqual(none);
   });
 });
+
+describe('files handed to a document viewer', () => {
+  const PLUGIN = resolve(process.cwd(), 'node_modules/@capacitor-community/file-opener/android/src/main');
+  const pluginXml = (path: string) => new DOMParser().parseFromString(readFileSync(resolve(PLUGIN, path), 'utf8'), 'application/xml');
+
+  it("go through the plugin's provider, unexported and granting per file", () => {
+    const [provider] = [...pluginXml('AndroidManifest.xml').getElementsByTagName('provider')];
+    expect(provider.getAttributeNS(ANDROID, 'exported')).toBe('false');
+    expect(provider.getAttributeNS(ANDROID, 'grantUriPermissions')).toBe('true');
+    // The paths resource that the app's file of the same name replaces.
+    const [paths] = [...provider.getElementsByTagName('meta-data')];
+    expect(paths.getAttributeNS(ANDROID, 'resource')).toBe('@xml/file_opener_paths');
+  });
+
+  it("come from the cache's viewer folder only", () => {
+    const shared = [...xml('res/xml/file_opener_paths.xml').documentElement.children].map((entry) => [entry.tagName, entry.getAttribute('path')]);
+    expect(shared).toEqual([['cache-path', 'viewer/']]);
+  });
+});
+
+describe('the small icon of notifications', () => {
+  it('finds the launcher icon among the drawables, where the notification plugin looks', () => {
+    const [item] = xml('res/drawable/ic_launcher.xml').getElementsByTagName('item');
+    expect(item.getAttributeNS(ANDROID, 'drawable')).toBe('@mipmap/ic_launcher');
+    expect(application().getAttributeNS(ANDROID, 'icon')).toBe('@mipmap/ic_launcher');
+  });
+});

@@ -32,9 +32,13 @@ afterEach(async () => {
   server.resetHandlers();
   closeAllDialogs();
   clearMessageBars();
-  // The message service polls until disposed; each test starts without one. Imported here, not at the top, so
-  // that a test file's own module mocks apply to what the service imports.
-  (await import('../messages/services')).NotificationService.existing?.dispose();
+  // The message service polls until disposed, and the notification services keep their state; each test starts
+  // without them. Imported here, not at the top, so that a test file's own module mocks apply to what they import.
+  const messages = await import('../messages/services');
+  messages.NotificationService.existing?.dispose();
+  messages.LocalNotificationHub.resetForTests();
+  messages.BackgroundNotificationService.resetForTests();
+  messages.LocalNotificationService.resetForTests();
   setAppServices();
 });
 afterAll(() => server.close());

@@ -22,14 +22,17 @@ export interface AppBarActionProps {
   label: string;
   onClick(): void;
   disabled?: boolean;
+  /** The element's test id, wherever the action sits. */
+  testId?: string;
 }
 
 /** One action of an app bar; where it sits decides how it looks (see `AppBarActionGroup`). */
-export function AppBarAction({ icon, label, onClick, disabled = false }: AppBarActionProps) {
+export function AppBarAction({ icon, label, onClick, disabled = false, testId }: AppBarActionProps) {
   const { placement, closeMenu } = useContext(PlacementContext);
   if (placement === 'menu') {
     return (
       <MenuItem
+        data-testid={testId}
         disabled={disabled}
         onClick={() => {
           closeMenu();
@@ -43,7 +46,7 @@ export function AppBarAction({ icon, label, onClick, disabled = false }: AppBarA
   }
   if (placement === 'labelled') {
     return (
-      <Button color="inherit" startIcon={icon} disabled={disabled} onClick={onClick} sx={{ whiteSpace: 'nowrap', px: 1.5 }}>
+      <Button data-testid={testId} color="inherit" startIcon={icon} disabled={disabled} onClick={onClick} sx={{ whiteSpace: 'nowrap', px: 1.5 }}>
         {label}
       </Button>
     );
@@ -51,7 +54,7 @@ export function AppBarAction({ icon, label, onClick, disabled = false }: AppBarA
   return (
     <Tooltip title={label}>
       <span>
-        <IconButton color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
+        <IconButton data-testid={testId} color="inherit" aria-label={label} disabled={disabled} onClick={onClick}>
           {icon}
         </IconButton>
       </span>

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { useMountedRef } from './useMountedRef';
 
 /** How far a finger must pull the list down, in px, to refresh. */
@@ -11,13 +11,17 @@ interface PullToRefreshProps {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   sx?: SxProps<Theme>;
+  onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /** Names the area for a screen reader (a list region). */
+  label?: string;
+  'data-testid'?: string;
 }
 
 /**
  * A scrolling area that refreshes when pulled down from its top, with a
  * spinner while the refresh runs. A pull while one runs does nothing.
  */
-export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, sx, onScroll, label, 'data-testid': testId }: PullToRefreshProps) {
   const mounted = useMountedRef();
   const area = useRef<HTMLDivElement>(null);
   const startY = useRef<number | null>(null);
@@ -49,7 +53,10 @@ export function PullToRefresh({ onRefresh, children, sx }: PullToRefreshProps) {
   return (
     <Box
       ref={area}
-      data-testid="pull-to-refresh"
+      data-testid={testId ?? 'pull-to-refresh'}
+      role={label ? 'region' : undefined}
+      aria-label={label}
+      onScroll={onScroll}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
       onTouchEnd={onTouchEnd}

@@ -12,7 +12,7 @@ export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  /** Failures red, warnings and refused actions orange, the rest the default dark grey (or green). */
+  /** 'warning' (orange) for a refused action or a time-out the user may retry. */
   severity?: 'info' | 'success' | 'warning' | 'error';
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
@@ -31,7 +31,6 @@ interface QueuedBar extends MessageBarOptions {
 const BACKGROUND: Record<NonNullable<MessageBarOptions['severity']>, string> = {
   info: '#323232',
   success: '#2e7d32',
-  // Dark orange: white text on it stays readable.
   warning: '#e65100',
   error: '#d32f2f',
 };
@@ -73,6 +72,11 @@ export function clearMessageBars(): void {
 /** Texts of the bar shown now and those waiting (tests and diagnostics). */
 export function queuedMessageBars(): string[] {
   return queue.map((bar) => bar.message);
+}
+
+/** The bars shown now and waiting, with their severity and duration (tests). */
+export function queuedMessageBarOptions(): MessageBarOptions[] {
+  return queue.map(({ id: _id, ...options }) => options);
 }
 
 /** Keeps bars above a bottom bar of this height while `active` (the screen with it is shown). */

@@ -16,8 +16,8 @@ export interface StoredLicense {
 export interface DocumentsArea {
   /** Licence sides per user id. */
   licenses: Record<string, Partial<Record<LicenseType, StoredLicense>>>;
-  /** Registration and insurance images per vehicle id. */
-  vehicleDocuments: Record<string, Array<{ id: number; document_type: string; file: string }>>;
+  /** Registration and insurance images per vehicle id; an expiry date (YYYY-MM-DD) where one is known. */
+  vehicleDocuments: Record<string, Array<{ id: number; document_type: string; file: string; expiration_date?: string }>>;
   /** Uploaded images, by file name. */
   uploads: Record<string, Buffer>;
   /** Every upload received, in order. */
@@ -34,7 +34,7 @@ function fixture(name: string): Buffer | undefined {
 
 const inDays = (days: number) => localDate(new Date(Date.now() + days * 86_400_000));
 
-/** Dana Driver (4) has both licence sides; nobody else has any. */
+/** Dana Driver (4) has both licence sides; nobody else has any. Vehicle 102's registration runs out in 5 days. */
 export const documentsArea = defineArea<DocumentsArea>('documents', () => ({
   licenses: {
     '4': {
@@ -47,7 +47,7 @@ export const documentsArea = defineArea<DocumentsArea>('documents', () => ({
       { id: 1, document_type: 'registration', file: 'registration.jpg' },
       { id: 2, document_type: 'insurance', file: 'insurance.jpg' },
     ],
-    '102': [{ id: 3, document_type: 'registration', file: 'registration.jpg' }],
+    '102': [{ id: 3, document_type: 'registration', file: 'registration.jpg', expiration_date: inDays(5) }],
   },
   uploads: {},
   uploadsReceived: [],

@@ -1,9 +1,11 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
 import { clientRoutes } from './clients';
+import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
@@ -20,10 +22,12 @@ export const routeModules: Array<(router: Router) => void> = [
   orderRoutes,
   clientRoutes,
   sampleRoutes,
+  labTestRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
   documentRoutes,
+  controlledDocumentRoutes,
   tripRoutes,
   notificationRoutes,
 ];

@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { localIso } from '../localTime';
 import { setUpTestStandIn } from '../testStandIn';
+import { documentsArea } from './documents';
+import { notificationsArea } from './notifications';
 
 const standIn = setUpTestStandIn();
 
@@ -54,5 +57,53 @@ describe('message endpoints', () => {
     ['an unknown recipient', { recipient_id: 99 }, 404],
   ])('refuses %s', async (_, change, status) => {
     expect((await call('admin@kivo.test', 'POST', '/notifications/', { ...valid, ...change })).status).toBe(status);
+  });
+});
+
+describe('local-notification endpoints', () => {
+  const poll = async (username: string, query: string) => {
+    const response = await call(username, 'GET', `/local-notifications/poll-messages?${query}`);
+    return { status: response.status, body: (await response.json()) as Array<Record<string, unknown>> };
+  };
+
+  it('gives the preferences stored for the user, else the defaults', async () => {
+    notificationsArea(standIn.state()).preferences['4'] = { enable_local_notifications: false };
+    const dana = await (await call('driver@kivo.test', 'GET', '/local-notifications/preferences')).json();
+    const alex = await (await call('admin@kivo.test', 'GET', '/local-notifications/preferences')).json();
+    expect(dana).toEqual({ enable_local_notifications: false });
+    expect(alex).toMatchObject({ enable_local_notifications: true, polling_interval: 300 });
+  });
+
+  it('polls the user’s messages since a time, oldest first, at most the limit', async () => {
+    const all = await poll('driver@kivo.test', 'limit=50');
+    expect(all.body.map((n) => n.subject)).toEqual(['Sample bags', 'Insurance card renewed', 'Pickup moved to 2 PM']);
+    const since = localIso(new Date(Date.now() - 1.5 * 3_600_000));
+    expect((await poll('driver@kivo.test', `limit=50&since=${since}`)).body.map((n) => n.id)).toEqual([1]);
+    expect((await poll('driver@kivo.test', 'limit=2')).body.map((n) => n.id)).toEqual([2, 1]);
+
+    const sent = (await (await call('admin@kivo.test', 'POST', '/notifications/', valid)).json()) as { id: number; created_at: string };
+    // A message of the very second asked about is still given.
+    expect((await poll('driver@kivo.test', `limit=50&since=${sent.created_at}.999`)).body.map((n) => n.id)).toEqual([sent.id]);
+  });
+
+  it.each([
+    ['a since that is no time', 'limit=50&since=yesterday'],
+    ['a limit of 0', 'limit=0'],
+    ['a limit as a word', 'limit=fifty'],
+  ])('refuses %s', async (_, query) => {
+    expect((await poll('driver@kivo.test', query)).status).toBe(422);
+  });
+
+  it('counts driver licences and vehicle documents running out within the week', async () => {
+    const inDays = (days: number) => localIso(new Date(Date.now() + days * 86_400_000)).slice(0, 10);
+    const documents = documentsArea(standIn.state());
+    documents.licenses['4'].drivers_license_front!.expiration_date = inDays(3);
+    documents.licenses['4'].drivers_license_back!.expiration_date = inDays(-1);
+    const reply = (await (await call('admin@kivo.test', 'GET', '/local-notifications/document-expiry')).json()) as Record<string, unknown>;
+    expect(reply).toEqual({
+      total_expiring: 2,
+      drivers: [{ user_id: 4, name: 'Dana Driver', document_type: 'drivers_license_front', expiration_date: inDays(3) }],
+      vehicles: [{ vehicle_id: '102', license_plate: 'KVO 102', document_type: 'registration', expiration_date: inDays(5) }],
+    });
   });
 });

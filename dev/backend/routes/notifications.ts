@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { detail, json, type Reply, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
-import { localIso } from '../localTime';
+import { localDate, localIso, parseIso } from '../localTime';
+import { documentsArea } from './documents';
+import { vehiclesArea } from './vehicles';
 
 export interface StoredNotification {
   id: number;
@@ -21,7 +23,22 @@ export interface NotificationsArea {
   notifications: StoredNotification[];
   /** Pictures sent with messages, by file name (the seeded one is read from the fixtures when first served). */
   pictures: Record<string, { contentType: string; data: Buffer }>;
+  /** Notification preferences per user id; a user without any gets the defaults. */
+  preferences: Record<string, Record<string, unknown>>;
 }
+
+export const DEFAULT_NOTIFICATION_PREFERENCES = {
+  polling_interval: 300,
+  enable_local_notifications: true,
+  enable_push_notifications: false,
+  quiet_hours_start: null,
+  quiet_hours_end: null,
+  notification_types: ['message', 'system', 'alert'],
+};
+
+/** Documents count as expiring from today until a week from today. */
+const EXPIRY_WINDOW_DAYS = 7;
+const MAX_POLL_LIMIT = 500;
 
 const hoursAgo = (hours: number) => localIso(new Date(Date.now() - hours * 3_600_000));
 const SEED_PICTURE = 'seed-insurance.jpg';
@@ -56,6 +73,7 @@ export const notificationsArea = defineArea<NotificationsArea>('notifications', 
       message(5, 3, 1, 'high', 'Instrument down', 'The HPLC is down until tomorrow; potency results will be late.', 3),
     ],
     pictures: {},
+    preferences: {},
   };
 });
 
@@ -129,6 +147,55 @@ export function notificationRoutes(router: Router): void {
     if (!found || (found.recipient_id !== user.id && found.sender_id !== user.id)) return detail(404, 'Notification not found');
     found.ended = true;
     return json(200, { message: 'Thread ended', id: found.id });
+  });
+
+  router.get('/local-notifications/preferences', ({ state, user }) =>
+    json(200, notificationsArea(state).preferences[String(user.id)] ?? DEFAULT_NOTIFICATION_PREFERENCES),
+  );
+
+  // The signed-in user's open messages created since a time (to the second, counted inclusively), oldest first.
+  router.get('/local-notifications/poll-messages', ({ state, user, query, origin }) => {
+    const limitText = query.get('limit') ?? '50';
+    const limit = /^\d+$/.test(limitText) ? Number(limitText) : NaN;
+    if (!(limit >= 1 && limit <= MAX_POLL_LIMIT)) return detail(422, `limit must be a whole number from 1 to ${MAX_POLL_LIMIT}`);
+    const sinceText = query.get('since');
+    const since = sinceText === null ? null : parseIso(sinceText);
+    if (sinceText !== null && !since) return detail(422, 'since must be an ISO-8601 date-time');
+    const from = since ? Math.floor(since.getTime() / 1000) * 1000 : -Infinity;
+    const fresh = notificationsArea(state)
+      .notifications.filter((n) => n.recipient_id === user.id && !n.ended && (parseIso(n.created_at)?.getTime() ?? 0) >= from)
+      .sort((a, b) => a.created_at.localeCompare(b.created_at) || a.id - b.id)
+      .slice(-limit);
+    return json(200, fresh.map((n) => notificationJson(origin, n)));
+  });
+
+  // Driver licences and vehicle documents that run out within the week.
+  router.get('/local-notifications/document-expiry', ({ state }) => {
+    const today = localDate(new Date());
+    const last = localDate(new Date(Date.now() + EXPIRY_WINDOW_DAYS * 86_400_000));
+    const expiring = (date: string | undefined): date is string => date !== undefined && date >= today && date <= last;
+    const documents = documentsArea(state);
+    const drivers = Object.entries(documents.licenses).flatMap(([userId, sides]) =>
+      Object.entries(sides)
+        .filter(([, license]) => expiring(license?.expiration_date))
+        .map(([documentType, license]) => ({
+          user_id: Number(userId),
+          name: state.users.find((u) => u.id === Number(userId))?.name ?? null,
+          document_type: documentType,
+          expiration_date: license!.expiration_date,
+        })),
+    );
+    const vehicles = Object.entries(documents.vehicleDocuments).flatMap(([vehicleId, list]) =>
+      list
+        .filter((d) => expiring(d.expiration_date))
+        .map((d) => ({
+          vehicle_id: vehicleId,
+          license_plate: vehiclesArea(state).vehicles.find((v) => v.id === vehicleId)?.license_plate ?? null,
+          document_type: d.document_type,
+          expiration_date: d.expiration_date,
+        })),
+    );
+    return json(200, { total_expiring: drivers.length + vehicles.length, drivers, vehicles });
   });
 
   // Picture addresses: plain GETs without a token.

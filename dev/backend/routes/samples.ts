@@ -20,6 +20,8 @@ export interface StoredSample {
   number_of_increments: number | null;
   facility_employee: string;
   is_rnd: boolean;
+  /** The laboratory's own id of the sample, given at accessioning. */
+  confident_id: string | null;
   selected_tests: number[];
   /** Storage paths of the sample's pictures. */
   pictures: string[];
@@ -37,8 +39,9 @@ export interface StoredLabTest {
   /** "1" In Queue … "6" Result Complete. */
   substatus: string;
   priority: string;
-  machine: string | null;
-  technician: string | null;
+  machine_id: number | null;
+  /** The assigned lab technician. */
+  user_id: number | null;
   accessioned_weight: number | null;
   created_at: string;
   updated_at: string;
@@ -100,10 +103,10 @@ export const samplesArea = defineArea<SamplesArea>('samples', (state) => {
 
 function newSample(
   state: StandInState,
-  fields: Omit<StoredSample, 'id' | 'sample_status_id' | 'pictures' | 'created_at' | 'updated_at' | 'deleted_at' | 'is_deleted'>,
+  fields: Omit<StoredSample, 'id' | 'sample_status_id' | 'confident_id' | 'pictures' | 'created_at' | 'updated_at' | 'deleted_at' | 'is_deleted'>,
 ): StoredSample {
   const now = localIso(new Date());
-  return { id: state.nextId('sample'), sample_status_id: 1, ...fields, pictures: [], created_at: now, updated_at: now, deleted_at: null, is_deleted: false };
+  return { id: state.nextId('sample'), sample_status_id: 1, ...fields, confident_id: null, pictures: [], created_at: now, updated_at: now, deleted_at: null, is_deleted: false };
 }
 
 function newLabTest(state: StandInState, sample: StoredSample, testTypeId: number): StoredLabTest {
@@ -115,8 +118,8 @@ function newLabTest(state: StandInState, sample: StoredSample, testTypeId: numbe
     status: 'TRANSPORT',
     substatus: '1',
     priority: sample.priority,
-    machine: null,
-    technician: null,
+    machine_id: null,
+    user_id: null,
     accessioned_weight: null,
     created_at: now,
     updated_at: now,

@@ -15,6 +15,8 @@ export interface HttpRequest {
    * plugin otherwise reads a non-JSON reply as UTF-8 text, which corrupts them.
    */
   expect?: 'text' | 'bytes';
+  /** Aborts the request: the send fails with an AbortError and its reply, if any, is dropped. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

@@ -81,4 +81,23 @@ describe('native HTTP transport', () => {
       }),
     );
   });
+
+  it('stops waiting for a request when it is aborted, and drops its late reply', async () => {
+    let answer!: (reply: PluginResponse) => void;
+    plugin.request.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const controller = new AbortController();
+    const sent = nativeTransport.send({ ...get(), signal: controller.signal });
+    controller.abort();
+    await expect(sent).rejects.toMatchObject({ name: 'AbortError' });
+    answer({ status: 200, data: '{}', headers: {}, url: 'https://storage.test/x' });
+
+    const already = nativeTransport.send({ ...get(), signal: controller.signal });
+    await expect(already).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
+  it('answers as usual when a signal is given but never aborted', async () => {
+    androidReply(200, 'application/json', utf8('{"ok":true}'));
+    const response = await nativeTransport.send({ ...get(), signal: new AbortController().signal });
+    expect(JSON.parse(response.body)).toEqual({ ok: true });
+  });
 });

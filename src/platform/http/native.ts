@@ -20,15 +20,18 @@ export const nativeTransport: HttpTransport = {
         ? Object.fromEntries(new URLSearchParams(request.body))
         : request.body;
     const binary = request.expect === 'bytes';
-    const response = await CapacitorHttp.request({
-      url: request.url,
-      method: request.method,
-      headers,
-      data,
-      responseType: binary ? 'arraybuffer' : 'text',
-      disableRedirects: true,
-      shouldEncodeUrlParams: false,
-    });
+    const response = await abortable(
+      CapacitorHttp.request({
+        url: request.url,
+        method: request.method,
+        headers,
+        data,
+        responseType: binary ? 'arraybuffer' : 'text',
+        disableRedirects: true,
+        shouldEncodeUrlParams: false,
+      }),
+      request.signal,
+    );
     const responseHeaders: Record<string, string> = {};
     for (const [name, value] of Object.entries(response.headers ?? {})) {
       responseHeaders[name.toLowerCase()] = String(value);
@@ -46,3 +49,33 @@ export const nativeTransport: HttpTransport = {
     return { status, headers: responseHeaders, body, bodyBytes: new TextEncoder().encode(body) };
   },
 };
+
+/**
+ * The plugin cannot cancel a request it has started: an abort ends the wait
+ * for it at once and its late reply is dropped.
+ */
+function abortable<T>(request: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return request;
+  if (signal.aborted) {
+    request.catch(() => undefined);
+    return Promise.reject(abortError());
+  }
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    request.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+function abortError(): Error {
+  return new DOMException('The request was aborted', 'AbortError');
+}

@@ -11,6 +11,7 @@ export function fetchTransport(redirect: 'manual' | 'follow'): HttpTransport {
         headers,
         body: request.body,
         redirect,
+        signal: request.signal,
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
       const responseHeaders: Record<string, string> = {};

@@ -4,13 +4,17 @@ import { webLocalNotifications } from './web';
 
 function fakeNotificationApi(permission: NotificationPermission, answer: NotificationPermission = permission) {
   const shown: Array<[string, NotificationOptions | undefined]> = [];
+  const instances: Array<{ onclick: (() => void) | null; close: () => void }> = [];
   const api = Object.assign(
-    function FakeNotification(title: string, options?: NotificationOptions) {
+    function FakeNotification(this: (typeof instances)[number], title: string, options?: NotificationOptions) {
       shown.push([title, options]);
+      this.onclick = null;
+      this.close = vi.fn();
+      instances.push(this);
     },
     { permission, requestPermission: vi.fn(async () => answer) },
   );
-  return { api: api as unknown as typeof Notification, shown };
+  return { api: api as unknown as typeof Notification, shown, instances };
 }
 
 describe('webLocalNotifications', () => {
@@ -30,5 +34,20 @@ describe('webLocalNotifications', () => {
     await notifications.show({ id: 1, title: 'T', body: 'B', channelId: 'c' });
     expect(shown).toEqual([]);
     expect(logs.has('🔕 Notification not shown (no permission): T')).toBe(true);
+  });
+
+  it('hands the payload of a clicked notice to the tap callback and refuses an id beyond 32 bits', async () => {
+    const { api, shown, instances } = fakeNotificationApi('granted');
+    const notifications = webLocalNotifications(api);
+    const onTap = vi.fn();
+    await notifications.initialize({ smallIcon: '@mipmap/ic_launcher', onTap });
+    await notifications.show({ id: 42, title: 'Pickup moved', body: 'At 2 PM', channelId: 'messages', payload: '42' });
+    expect(shown).toEqual([['Pickup moved', { body: 'At 2 PM', tag: 'messages:42', data: '42' }]]);
+    instances[0].onclick?.();
+    expect(onTap).toHaveBeenCalledWith('42');
+    expect(instances[0].close).toHaveBeenCalled();
+
+    await expect(notifications.show({ id: 2 ** 31, title: 'T', body: 'B', channelId: 'messages' })).rejects.toThrow(/32-bit/);
+    expect(shown).toHaveLength(1);
   });
 });
