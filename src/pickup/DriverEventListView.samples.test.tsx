@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs } from '../api/dateTime';
 import { LocalSamplePictureManager } from '../lab';
-import { EventOperations, MeasurementUnit, PendingSample, SampleType, type Event } from '../orders';
-import { makeEvent } from '../orders/orderFixtures';
+import { EventOperations, MeasurementUnit, SampleType, type Event } from '../orders';
+import { makeEvent, makePendingSample } from '../orders/orderFixtures';
 import { installFakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { fakePicture, installFakeImagePicker } from '../platform/imagePicker/fake';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
@@ -135,23 +135,7 @@ function waitForCard(metrcId: string) {
   return screen.findByRole('group', { name: metrcId });
 }
 
-const pending = (metrcId: string, fields: Partial<ConstructorParameters<typeof PendingSample>[0]> = {}) =>
-  new PendingSample({
-    metrcId,
-    sampleType: SampleType.FLOWER,
-    testSuiteId: null,
-    selectedTests: [3],
-    batchQuantity: 1000,
-    quantity: 20,
-    unit: MeasurementUnit.grams,
-    requiredQuantity: 20,
-    totalBatchWeight: 1000,
-    totalBatchWeightUnit: 'grams',
-    containerAndShapes: '',
-    numberOfIncrements: null,
-    facilityEmployee: '',
-    ...fields,
-  });
+const pending = makePendingSample;
 
 describe('scanning samples at the facility', () => {
   it('keeps a scanned sample on the device and shows it in the reopened dialog', async () => {

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
-import { ApiException, EventOperations, MeasurementUnit, PendingSample, SampleType, type Event } from '../orders';
+import { ApiException, EventOperations, MeasurementUnit, type Event } from '../orders';
 import { deferred } from '../test/deferred';
-import { makeEvent } from '../orders/orderFixtures';
+import { makeEvent, makePendingSample } from '../orders/orderFixtures';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
 import { clearMessageBars } from '../ui/messageBars';
@@ -68,22 +68,7 @@ function renderChangingList(initial: Event[]) {
   return { ...view, change: (events: Event[]) => act(() => change(events)) };
 }
 
-const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
-  new PendingSample({
-    metrcId,
-    sampleType: SampleType.FLOWER,
-    testSuiteId: null,
-    selectedTests: [3],
-    batchQuantity: 1000,
-    quantity,
-    unit,
-    requiredQuantity: 10,
-    totalBatchWeight: 1000,
-    totalBatchWeightUnit: 'grams',
-    containerAndShapes: 'jar',
-    numberOfIncrements: null,
-    facilityEmployee: 'Pat',
-  });
+const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) => makePendingSample(metrcId, { quantity, unit });
 
 type SampleDialogs =
   | 'scanSampleCode'

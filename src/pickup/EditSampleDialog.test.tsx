@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../api/jsonFields';
-import { EventOperations, MeasurementUnit, PendingSample, SampleType, type PendingSampleFields } from '../orders';
+import { EventOperations, MeasurementUnit, PendingSample, type PendingSampleFields } from '../orders';
+import { makePendingSample } from '../orders/orderFixtures';
 import { installFakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { installFakeImagePicker } from '../platform/imagePicker/fake';
 import { holdReply } from '../test/holdReply';
@@ -35,22 +36,7 @@ beforeEach(() => {
 });
 
 const pending = (fields: Partial<PendingSampleFields> = {}) =>
-  new PendingSample({
-    metrcId: '1A40P',
-    sampleType: SampleType.FLOWER,
-    testSuiteId: 5,
-    selectedTests: [],
-    batchQuantity: 1000,
-    quantity: 20,
-    unit: MeasurementUnit.grams,
-    requiredQuantity: 20,
-    totalBatchWeight: 1000,
-    totalBatchWeightUnit: 'grams',
-    containerAndShapes: 'jar',
-    numberOfIncrements: null,
-    facilityEmployee: 'Pat',
-    ...fields,
-  });
+  makePendingSample('1A40P', { testSuiteId: 5, selectedTests: [], containerAndShapes: 'jar', facilityEmployee: 'Pat', ...fields });
 
 const SUBMITTED: JsonMap = {
   id: 77,

@@ -28,6 +28,7 @@ import { BRAND_GREEN } from '../ui/theme';
 import type { DatabaseHelper } from './DatabaseHelper';
 import { EditSampleDialogState, type EditField } from './EditSampleDialogState';
 import { confirmDeleteSample } from './SampleScanDialogs';
+import { SampleFactsFields } from './SampleFactsFields';
 import { SamplePhotoUploadWidget } from './SamplePhotoUploadWidget';
 
 export interface EditSampleDialogOptions {
@@ -118,28 +119,13 @@ function EditSampleForm({ state }: { state: EditSampleDialogState }) {
           onChoose={(unit) => state.chooseUnit(unit)}
         />
       </Box>
-      <TextField
-        label="Container and Shapes"
-        placeholder="Describe container type and shapes"
-        value={fields.container}
-        onChange={edit('container')}
-        multiline
-        rows={2}
-        fullWidth
-        sx={{ mt: 2 }}
-      />
-      {/* One row, unless the screen is too narrow for both labels. */}
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 2, alignItems: 'flex-start', '& > *': { flex: '1 1 200px' } }}>
-        <TextField
-          label="Number of Increments"
-          placeholder="Enter number"
-          value={fields.increments}
-          onChange={edit('increments')}
-          error={!!errors.increments}
-          helperText={errors.increments}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      <Box sx={{ mt: 2 }}>
+        <SampleFactsFields
+          values={fields}
+          incrementsError={errors.increments}
+          onChange={(fact, value) => state.setField(fact, value)}
+          employeePlaceholder="Enter employee name"
         />
-        <TextField label="Facility Employee" placeholder="Enter employee name" value={fields.employee} onChange={edit('employee')} />
       </Box>
       <Typography sx={{ fontSize: 14, fontWeight: 'bold', mt: 3, mb: 1.5 }}>Sample Pictures:</Typography>
       {state.submitted && state.sampleId !== null ? (

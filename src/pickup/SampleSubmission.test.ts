@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalSamplePictureManager } from '../lab';
-import { EventOperations, MeasurementUnit, PendingSample, SampleType, type PendingSampleFields } from '../orders';
-import { makeEvent } from '../orders/orderFixtures';
+import { EventOperations, MeasurementUnit, SampleType, type PendingSampleFields } from '../orders';
+import { makeEvent, makePendingSample } from '../orders/orderFixtures';
 import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { fakePicture } from '../platform/imagePicker/fake';
 import { scriptedBackend, type RecordedCall, type ReplySpec } from '../test/scriptedBackend';
@@ -14,22 +14,7 @@ const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, n, n, 0xff, 0xd9]);
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 
 const sample = (metrcId: string, fields: Partial<PendingSampleFields> = {}) =>
-  new PendingSample({
-    metrcId,
-    sampleType: SampleType.FLOWER,
-    testSuiteId: 5,
-    selectedTests: [4, 7],
-    batchQuantity: 1000,
-    quantity: 20,
-    unit: MeasurementUnit.grams,
-    requiredQuantity: 20,
-    totalBatchWeight: 1000,
-    totalBatchWeightUnit: 'grams',
-    containerAndShapes: '',
-    numberOfIncrements: null,
-    facilityEmployee: '',
-    ...fields,
-  });
+  makePendingSample(metrcId, { testSuiteId: 5, selectedTests: [4, 7], ...fields });
 
 // A: 2 lbs of flower with suite 5; B: counted, tests 3 and 8 one by one; C: of the type OTHER with test 9.
 const A = sample('1A40A', { quantity: 2, unit: MeasurementUnit.pounds, numberOfIncrements: 4, facilityEmployee: 'Pat' });
