@@ -287,19 +287,23 @@ describe('editing from the order’s dialog', () => {
 });
 
 describe('a sample scanned for an order collected already', () => {
-  it('goes to the backend at once, leaves the device, and the order keeps its status', async () => {
+  it('goes to the backend at once, then what an earlier try left; both leave the device and the order keeps its status', async () => {
+    await DatabaseHelper.instance.insertPendingSample(41, pending('1A40LEFT', { testSuiteId: 5, selectedTests: [] }));
     renderList([order(41, 4)]);
     await openOrder();
+    await waitForCard('1A40LEFT');
     await scanSample('1A40LATE', {}, 'Scan New Sample');
-    await screen.findByText('Submitted Samples:');
+    await waitFor(() => expect(screen.queryByText('Scanned Samples:')).not.toBeInTheDocument());
     const dialog = await eventDialog();
+    await within(dialog).findByText('Submitted Samples:');
     expect(within(dialog).getByRole('group', { name: '1A40LATE' })).toHaveTextContent('Sample: 20 grams');
-    expect(within(dialog).queryByText('Scanned Samples:')).not.toBeInTheDocument();
+    expect(within(dialog).getByRole('group', { name: '1A40LEFT' })).toBeInTheDocument();
     expect(await rows()).toEqual([]);
-    expect(backend.lines().filter((line) => line.startsWith('POST') || line.startsWith('PATCH'))).toEqual([
-      'POST /sample',
-      'POST /labtest-driver',
-      'POST /labtest-driver',
+    expect(backend.calls.filter((call) => call.method !== 'GET').map((call) => [call.path, (call.body as { metrc_id?: string }).metrc_id])).toEqual([
+      ['/sample', '1A40LATE'],
+      ['/labtest-driver', undefined],
+      ['/labtest-driver', undefined],
+      ['/sample', '1A40LEFT'],
     ]);
     expect(bars()).toContain('All samples submitted successfully');
     expect(updated).toEqual([41]);

@@ -457,7 +457,7 @@ export class DriverEventListViewState extends ScreenState {
       await this.database.insertPendingSample(event.id, sample);
       this.pendingSamples.set(event.id, [...this.pendingOf(event), sample]);
       this.changed();
-      if (collected) await this.submitCollectedSamples(event);
+      if (collected) await this.submitCollectedSamples(event, sample);
       eventDialog.close('done');
       if (this.shown) await this.showEventDialog(event);
     } catch (error) {
@@ -473,14 +473,15 @@ export class DriverEventListViewState extends ScreenState {
   }
 
   /**
-   * A sample scanned after the pickup goes to the backend at once, with any
+   * A sample scanned after the pickup goes to the backend at once, then any
    * of the order's samples an earlier try left on the device; the order's
-   * status stays. A failure keeps them on the device and says so.
+   * status stays. A failure keeps what was not sent on the device and says so.
    */
-  private async submitCollectedSamples(event: Event): Promise<void> {
+  private async submitCollectedSamples(event: Event, scanned: PendingSample): Promise<void> {
     const progress = this.ui.showSubmitting();
     try {
-      const outcome = await this.submission.submitCollectedSamples(event, this.pendingOf(event));
+      const leftBefore = this.pendingOf(event).filter((sample) => sample !== scanned);
+      const outcome = await this.submission.submitCollectedSamples(event, [scanned, ...leftBefore]);
       progress.close();
       await this.refreshPendingSamples(event.id);
       if (!this.shown) return;
@@ -488,6 +489,7 @@ export class DriverEventListViewState extends ScreenState {
       this.reportSubmitted(outcome.samplesWithKeptPictures);
     } catch (error) {
       progress.close();
+      await this.refreshPendingSamples(event.id);
       this.reportSubmissionFailure(error);
     }
   }

@@ -181,11 +181,19 @@ describe('submitting a pickup', () => {
   });
 });
 
-describe('a sample scanned after the pickup', () => {
-  it('is sent with the rows an earlier try left, leaves the device, and the order keeps its status', async () => {
+describe('samples scanned after the pickup', () => {
+  it('are sent in turn, each leaving the device once sent, and the order keeps its status', async () => {
     const outcome = await submission().submitCollectedSamples(ORDER, [A, B]);
     expect(outcome).toEqual({ samplesWithKeptPictures: 0 });
     expect(backend.lines()).not.toContain('PATCH /orders/41/status');
     expect((await DatabaseHelper.instance.getPendingSamplesForEvent(41)).map((s) => s.metrcId)).toEqual(['1A40C']);
+  });
+
+  it('keep on the device only the one that failed and those after it', async () => {
+    backend.on('POST /sample', (call) =>
+      (call.body as { metrc_id: string }).metrc_id === '1A40B' ? { status: 400, body: { detail: 'Unknown METRC ID' } } : created(call),
+    );
+    await expect(submission().submitCollectedSamples(ORDER, [C, B, A])).rejects.toThrow('Error creating sample: ApiException: Unknown METRC ID');
+    expect((await DatabaseHelper.instance.getPendingSamplesForEvent(41)).map((s) => s.metrcId)).toEqual(['1A40A', '1A40B']);
   });
 });

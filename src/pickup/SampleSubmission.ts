@@ -92,16 +92,20 @@ export class SampleSubmission {
     return outcome;
   }
 
-  /** A sample scanned after the pickup: sent at once, no status change; each sent row leaves the device. */
+  /**
+   * Samples scanned after the pickup: sent at once, with no status change;
+   * each leaves the device as soon as it is on the backend, so one that
+   * fails keeps only itself and those after it.
+   */
   async submitCollectedSamples(event: Event, samples: readonly PendingSample[]): Promise<SubmissionOutcome> {
-    const outcome = await this.sendSamples(event, samples);
-    for (const metrcId of new Set(samples.map((sample) => sample.metrcId))) {
-      await this.database.deletePendingSample(event.id, metrcId);
-    }
-    return outcome;
+    return this.sendSamples(event, samples, (sample) => this.database.deletePendingSample(event.id, sample.metrcId));
   }
 
-  private async sendSamples(event: Event, samples: readonly PendingSample[]): Promise<SubmissionOutcome> {
+  private async sendSamples(
+    event: Event,
+    samples: readonly PendingSample[],
+    onSent: (sample: PendingSample) => Promise<void> = async () => undefined,
+  ): Promise<SubmissionOutcome> {
     const onBackend = await this.backendSampleIds(event);
     let samplesWithKeptPictures = 0;
     for (const sample of samples) {
@@ -115,6 +119,7 @@ export class SampleSubmission {
       }
       const pictures = await this.uploadPictures(sampleId, sample.metrcId, this.token);
       if (pictures.kept > 0) samplesWithKeptPictures += 1;
+      await onSent(sample);
     }
     return { samplesWithKeptPictures };
   }
