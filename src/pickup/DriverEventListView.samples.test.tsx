@@ -354,6 +354,15 @@ describe('"All Done"', () => {
     expect(screen.queryByRole('dialog', { name: 'Submit Samples' })).not.toBeInTheDocument();
   });
 
+  it('asks once for a double tap', async () => {
+    await withTwoPending();
+    const button = within(await eventDialog()).getByRole('button', { name: 'All Done' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await screen.findByRole('dialog', { name: 'Submit Samples' });
+    expect(screen.getAllByRole('dialog', { name: 'Submit Samples' })).toHaveLength(1);
+  });
+
   it.each([
     ['another code', 'XYZ-101'],
     ['the scanner closed', null],
