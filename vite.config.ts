@@ -8,7 +8,15 @@ export default defineConfig(({ command, mode }) => {
   // The dev server's inline React refresh preamble runs under the page's policy by this nonce.
   const devNonce = command === 'serve' ? randomBytes(16).toString('base64') : undefined;
   return {
-    plugins: [react(), contentSecurityPolicy({ apiBaseUrl: env.VITE_API_BASE_URL, devNonce })],
+    plugins: [
+      react(),
+      contentSecurityPolicy({
+        apiBaseUrl: env.VITE_API_BASE_URL,
+        directionsUrl: env.VITE_GOOGLE_DIRECTIONS_URL,
+        googleMaps: Boolean(env.VITE_GOOGLE_MAPS_API_KEY?.trim()),
+        devNonce,
+      }),
+    ],
     html: { cspNonce: devNonce },
     build: {
       outDir: process.env.KIVO_OUT_DIR ?? 'dist',

@@ -99,7 +99,8 @@ export function drive(context: BrowserContext): () => void {
 /** Writes a screenshot of the page to test-results/screens/, named by the viewport and `name`. */
 export async function saveScreen(page: Page, name: string): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
-  await page.screenshot({ path: `test-results/screens/${width < 600 ? 'phone' : 'tablet'}-${name}.png` });
+  // Transitions finished at once, so a tab's indicator or a closing menu is not caught half-way.
+  await page.screenshot({ path: `test-results/screens/${width < 600 ? 'phone' : 'tablet'}-${name}.png`, animations: 'disabled' });
 }
 
 /** Presses a home's app-bar action: beside the others on a tablet, under "More options" on a phone. */

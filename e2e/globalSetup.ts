@@ -9,6 +9,15 @@ export default function globalSetup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE_URL: '/kivo/api/v1', KIVO_OUT_DIR: E2E_DIST, VITE_E2E: '1' },
+    env: {
+      ...process.env,
+      VITE_API_BASE_URL: '/kivo/api/v1',
+      // The stand-in answers the Directions requests too, on the page's own origin; no Google map is loaded.
+      VITE_GOOGLE_DIRECTIONS_URL: '/',
+      VITE_GOOGLE_DIRECTIONS_API_KEY: 'stand-in',
+      VITE_GOOGLE_MAPS_API_KEY: '',
+      KIVO_OUT_DIR: E2E_DIST,
+      VITE_E2E: '1',
+    },
   });
 }

@@ -26,6 +26,9 @@ process.on('SIGTERM', () => stop(0));
 run('npx', ['tsx', 'dev/backend/main.ts'], { STANDIN_PORT: String(backendPort), STANDIN_PRINT_USERS: '1' });
 run('npx', ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'], {
   VITE_API_BASE_URL: apiBaseUrl,
+  // Routes come from the stand-in's Directions service, which wants a key but checks no more than that.
+  VITE_GOOGLE_DIRECTIONS_URL: `http://127.0.0.1:${backendPort}`,
+  VITE_GOOGLE_DIRECTIONS_API_KEY: process.env.VITE_GOOGLE_DIRECTIONS_API_KEY ?? 'stand-in',
 });
 
 setTimeout(() => {

@@ -7,6 +7,9 @@ import { routeModules } from './routes';
 import { createState, type StandInState } from './state';
 
 export const API_BASE_PATH = '/kivo/api/v1';
+/** Addresses served outside the API base: the storage of images, and the stand-in of the Directions service. */
+const OUTSIDE_API = ['/storage/', '/maps/api/'];
+const outsideApi = (path: string) => OUTSIDE_API.some((prefix) => path.startsWith(prefix));
 
 export interface Fault {
   method?: string;
@@ -196,7 +199,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       options.staticDir &&
       req.method === 'GET' &&
       !url.pathname.startsWith(API_BASE_PATH) &&
-      !url.pathname.startsWith('/storage/')
+      !outsideApi(url.pathname)
     ) {
       serveStatic(options.staticDir, url.pathname, res);
       return;
@@ -226,8 +229,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       }
     }
 
-    // Outside the API base only the storage addresses (image downloads) exist.
-    const found = inApi || path.startsWith('/storage/') ? router.match(method, path) : { allowed: false };
+    const found = inApi || outsideApi(path) ? router.match(method, path) : { allowed: false };
     if (!('route' in found)) {
       send(res, { status: found.allowed ? 405 : 404, body: { detail: 'Not Found' } }, cors);
       return;

@@ -44,6 +44,29 @@ describe('the page policy of a build', () => {
     expect(directive(policy, 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   });
 
+  it('lets a Directions stand-in of its own answer', () => {
+    const policy = policyFor(SHIPPED, { apiBaseUrl: '/kivo/api/v1', directionsUrl: 'http://127.0.0.1:8790' });
+    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https:', 'http://127.0.0.1:8790']);
+    expect(policyFor(SHIPPED, { directionsUrl: 'https://maps.googleapis.com' })).toBe(SHIPPED);
+  });
+
+  it("admits Google's map only to a build with a Maps key", () => {
+    const policy = policyFor(SHIPPED, { googleMaps: true });
+    expect(directive(policy, 'script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      'https://*.googleapis.com',
+      'https://*.gstatic.com',
+      'https://*.google.com',
+      'blob:',
+    ]);
+    // Left to the default until now, a directive starts from its sources.
+    expect(directive(policy, 'font-src')).toEqual(["'self'", 'https://fonts.gstatic.com']);
+    expect(directive(policy, 'worker-src')).toEqual(["'self'", 'blob:']);
+    expect(directive(policy, 'object-src')).toEqual(["'none'"]);
+    expect(policyFor(SHIPPED, { googleMaps: false })).toBe(SHIPPED);
+  });
+
   it('lets the dev server run its own inline scripts by their nonce only', () => {
     expect(directive(policyFor(SHIPPED, { devNonce: 'abc' }), 'script-src')).toEqual(["'self'", "'wasm-unsafe-eval'", "'nonce-abc'"]);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { validateApiBaseUrl } from './config';
+import { validateApiBaseUrl, validateDirectionsUrl } from './config';
 
 describe('validateApiBaseUrl', () => {
   it.each([
@@ -31,4 +31,22 @@ describe('validateApiBaseUrl', () => {
   ])('refuses %s', (text) => {
     expect(() => validateApiBaseUrl(text)).toThrow();
   });
+});
+
+describe('validateDirectionsUrl', () => {
+  it.each([
+    ['https://maps.googleapis.com', 'https://maps.googleapis.com'],
+    ['https://maps.googleapis.com/', 'https://maps.googleapis.com'],
+    ['http://127.0.0.1:8787', 'http://127.0.0.1:8787'],
+    ['/', 'http://127.0.0.1:4000'],
+  ])('accepts %s', (text, expected) => {
+    expect(validateDirectionsUrl(text, 'http://127.0.0.1:4000')).toBe(expected);
+  });
+
+  it.each(['http://maps.example', 'https://maps.example/maps/api', 'https://user:pw@maps.example', 'https://maps.example?key=1'])(
+    'refuses %s',
+    (text) => {
+      expect(() => validateDirectionsUrl(text)).toThrow();
+    },
+  );
 });

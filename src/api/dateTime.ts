@@ -9,6 +9,9 @@ dayjs.extend(utc);
  */
 export type DateTime = Dayjs;
 
+// The microseconds (1–999) beyond the milliseconds of a parsed text; a Dayjs value keeps milliseconds only.
+const subMilliseconds = new WeakMap<DateTime, number>();
+
 const ISO_PATTERN =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -38,19 +41,38 @@ export function parseIsoDateTime(text: string): DateTime | null {
   if (parts[1] > 11 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
   const check = new Date(utcEpoch(parts[0], parts[1], parts[2], 0, 0, 0, 0));
   if (check.getUTCMonth() !== parts[1] || check.getUTCDate() !== parts[2]) return null;
+  let value: DateTime;
   if (zone) {
     const epoch = utcEpoch(...parts, ms) - zoneOffsetMinutes(zone) * 60_000;
-    return dayjs.utc(epoch);
+    value = dayjs.utc(epoch);
+  } else {
+    const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms);
+    // Years 0–99 are mapped to 19xx by the Date constructor.
+    local.setFullYear(parts[0]);
+    value = dayjs(local);
   }
-  const local = new Date(parts[0], parts[1], parts[2], parts[3], parts[4], parts[5], ms);
-  // Years 0–99 are mapped to 19xx by the Date constructor.
-  local.setFullYear(parts[0]);
-  return dayjs(local);
+  const micros = Number(fraction.slice(3, 6).padEnd(3, '0'));
+  if (micros) subMilliseconds.set(value, micros);
+  return value;
 }
 
-/** ISO-8601 text: a UTC time ends with "Z", a local time has no zone; milliseconds always written. */
-export function formatIsoDateTime(value: DateTime): string {
-  const text = value.format('YYYY-MM-DDTHH:mm:ss.SSS');
+/** The microseconds (0–999) beyond the milliseconds that the value was parsed with. */
+export function microsecondsOf(value: DateTime): number {
+  return subMilliseconds.get(value) ?? 0;
+}
+
+/** Three more fraction digits when the value carries microseconds, else nothing. */
+export function microsecondDigits(value: DateTime): string {
+  const micros = microsecondsOf(value);
+  return micros ? String(micros).padStart(3, '0') : '';
+}
+
+/**
+ * ISO-8601 text: a UTC time ends with "Z", a local time has no zone; milliseconds always written, and with
+ * `microseconds` also the microseconds the value was parsed with, when they are not zero.
+ */
+export function formatIsoDateTime(value: DateTime, { microseconds = false } = {}): string {
+  const text = value.format('YYYY-MM-DDTHH:mm:ss.SSS') + (microseconds ? microsecondDigits(value) : '');
   return value.isUTC() ? `${text}Z` : text;
 }
 

@@ -13,8 +13,9 @@ export function parseDateTime(value: unknown): DateTime | null {
   return parseIsoDateTime(String(value));
 }
 
+/** ISO-8601 with milliseconds (and microseconds when not zero): "Z" for a UTC value, no zone for a local one. */
 export function dateTimeToJson(value: DateTime | null | undefined): string | null {
-  return value ? formatIsoDateTime(value) : null;
+  return value ? formatIsoDateTime(value, { microseconds: true }) : null;
 }
 
 /** A copy of the map without its null (or undefined) entries, order kept. */

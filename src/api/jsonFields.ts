@@ -71,6 +71,20 @@ export const read = {
     if (typeof value !== 'boolean') throw invalid(key, 'true or false', value);
     return value;
   },
+  /** Any JSON number, taken as a real number. */
+  optionalNumber(map: JsonMap, key: string): number | null {
+    const value = map[key];
+    if (value === null || value === undefined) return null;
+    if (typeof value !== 'number') throw invalid(key, 'a number', value);
+    return value;
+  },
+  /** A JSON object (an array is not one). */
+  optionalMap(map: JsonMap, key: string): JsonMap | null {
+    const value = map[key];
+    if (value === null || value === undefined) return null;
+    if (!isJsonMap(value)) throw invalid(key, 'a JSON object', value);
+    return value;
+  },
   dateTime(map: JsonMap, key: string): DateTime {
     const value = map[key];
     const parsed = typeof value === 'string' ? parseIsoDateTime(value) : null;

@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { renderWithShell } from '../test/renderWithShell';
 import { queuedMessageBars, showMessageBar } from '../ui/messageBars';
 import { showDialog } from './dialogs';
+import { useBackLock } from './navigation';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -34,6 +35,23 @@ describe('navigation stack with the back action', () => {
     act(() => void back.press());
     expect(back.exits).toBe(1);
     expect(screen.getByRole('button', { name: 'fresh 0' })).toBeVisible();
+  });
+
+  it('does not leave a screen that locks the back action, while a dialog over it still closes', () => {
+    function Locked() {
+      useBackLock();
+      return <Counter name="locked" />;
+    }
+    const { back, navigation } = renderWithShell(<Counter name="first" />);
+    act(() => void navigation().push(<Locked />));
+    act(() => void showDialog(() => <DialogTitle>Over it</DialogTitle>));
+    act(() => void back.press());
+    expect(screen.queryByText('Over it')).toBeNull();
+    expect([back.press(), back.exits]).toEqual([true, 0]);
+    expect(screen.getByRole('button', { name: 'locked 0' })).toBeVisible();
+    act(() => void navigation().pop());
+    act(() => void back.press());
+    expect(back.exits).toBe(1);
   });
 });
 

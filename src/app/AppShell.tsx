@@ -29,7 +29,7 @@ export function AppShell({ home, onGenerateRoute }: AppShellProps) {
     () =>
       systemBackPort.get().setBackHandler(() => {
         if (handleBackInDialogs()) return true;
-        return stack.pop();
+        return stack.handleBack();
       }),
     [stack],
   );

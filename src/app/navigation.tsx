@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactElement } from 'react';
+import { createContext, useContext, useEffect, useSyncExternalStore, type ReactElement } from 'react';
 
 export interface Route {
   /** Unique for the life of the stack: a new key mounts a new screen. */
@@ -16,6 +16,7 @@ type GenerateRoute = (name: string) => ReactElement | null;
 export class NavigationStack {
   private routes: readonly Route[];
   private nextKey = 1;
+  private readonly backLocked = new Set<number>();
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -77,6 +78,18 @@ export class NavigationStack {
     return true;
   }
 
+  /** Keeps the system back action from leaving the screen of `routeKey` (its own buttons still close it); returns the release. */
+  lockBack(routeKey: number): () => void {
+    this.backLocked.add(routeKey);
+    return () => void this.backLocked.delete(routeKey);
+  }
+
+  /** The system back action once no dialog took it: pops the top screen unless it is locked. True when the press was used. */
+  handleBack(): boolean {
+    if (this.backLocked.has(this.top.key)) return true;
+    return this.pop();
+  }
+
   /** Replaces the screen of `routeKey` (the top one when not given) with a new one. */
   replace(element: ReactElement, routeKey?: number): number {
     const key = routeKey ?? this.top.key;
@@ -130,6 +143,13 @@ export function useIsTopRoute(): boolean {
     stack?.snapshot ?? noRoutes,
   );
   return !stack || routes[routes.length - 1]?.key === key;
+}
+
+/** While the calling screen is mounted, the system back action does not leave it. */
+export function useBackLock(): void {
+  const stack = useContext(NavigationContext);
+  const key = useContext(RouteKeyContext);
+  useEffect(() => stack?.lockBack(key), [stack, key]);
 }
 
 const noSubscribe = () => () => undefined;

@@ -1,1 +1,1 @@
-export { ZelvanCommunicationCenterScreen } from './ZelvanCommunicationCenterScreen';
+export { ZelvanCommunicationCenterScreen, type ZelvanCommunicationCenterScreenProps } from './ZelvanCommunicationCenterScreen';

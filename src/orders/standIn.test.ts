@@ -147,8 +147,16 @@ describe('samples against the stand-in', () => {
     expect((await fetch(pictures[0])).headers.get('content-type')).toBe('image/svg+xml');
 
     expect(await ops.geocodeAddress(enRoute.clientAddress, driver)).toMatchObject({ latitude: 38.5529, longitude: -121.3774 });
-    await ops.storeRoute(91, { polyline: 'a~l~Fjk~uOwHJy@P', distance_meters: 8200 }, driver);
-    await expect(ops.storeRoute(91, {}, driver)).rejects.toMatchObject({
+    const trip = (JSON.parse((await api.post('/trips', {}, driver)).body) as { id: number }).id;
+    const route = {
+      waypoints: [{ lat: 38.58, lng: -121.41 }, { lat: 38.55, lng: -121.38 }],
+      polyline: '38.58,-121.41|38.55,-121.38',
+      estimated_duration: 600,
+      estimated_distance: 8200,
+    };
+    await ops.storeRoute(trip, route, driver);
+    await expect(ops.storeRoute(trip, { ...route, waypoints: [] }, driver)).rejects.toThrow('Failed to store route (Status Code: 422)');
+    await expect(ops.storeRoute(trip, {}, driver)).rejects.toMatchObject({
       detail: 'Error storing route: ApiException: A route is required',
     });
   });

@@ -92,7 +92,8 @@ describe('the picture dialog of an order', () => {
     expect(within(dialog()).getByText('Selected Images (1)')).toBeInTheDocument();
     press('Upload');
     expect(await within(dialog()).findByText('Sample Pictures (2)')).toBeInTheDocument();
-    expect(shownPictures()).toEqual([URL_OF('v'), URL_OF('n1')]);
+    // The count is drawn before the new thumbnail has its address.
+    await waitFor(() => expect(shownPictures()).toEqual([URL_OF('v'), URL_OF('n1')]));
     expect(uploads().map((c) => c.path)).toEqual(['/sample/12/upload-pictures-base64']);
   });
 

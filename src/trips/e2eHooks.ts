@@ -20,6 +20,12 @@ export interface SentPosition {
 export interface TripHooks {
   /** Saves an active vehicle holding the trip, as taking a vehicle does; tracking starts. */
   openTrip(token: string, tripId: number): Promise<ReturnType<GPSService['getTrackingStatus']>>;
+  /**
+   * Saves an active vehicle holding the trip without starting tracking: while a
+   * browser watches its emulated position it answers no one-off request, which
+   * the route screen makes.
+   */
+  holdVehicle(token: string, tripId: number): Promise<void>;
   /** Clears the held vehicle, as returning it does; tracking stops. */
   closeTrip(): Promise<void>;
   queuedCount(): Promise<number>;
@@ -71,6 +77,11 @@ window.__kivoTrips = {
     await secureStore.write('auth_token', token);
     await new VehicleStateManager().saveVehicleState(new VehicleState('E2E1', 'E2E 001', true, tripId, dayjs()));
     return GPSService.instance.getTrackingStatus();
+  },
+  async holdVehicle(token, tripId) {
+    await secureStore.write('auth_token', token);
+    const untracked = { startTracking: async () => false, stopTracking: async () => undefined };
+    await new VehicleStateManager(secureStore, untracked).saveVehicleState(new VehicleState('E2E1', 'E2E 001', true, tripId, dayjs()));
   },
   closeTrip: () => new VehicleStateManager().clearVehicleState(),
   queuedCount: async () => (await OfflineGPSStorage.instance.queuedPoints()).length,

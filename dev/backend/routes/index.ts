@@ -1,6 +1,8 @@
 import type { Router } from '../router';
 import { authRoutes } from './auth';
+import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
+import { communicationRoutes } from './communication';
 import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
@@ -29,5 +31,7 @@ export const routeModules: Array<(router: Router) => void> = [
   documentRoutes,
   controlledDocumentRoutes,
   tripRoutes,
+  directionsRoutes,
   notificationRoutes,
+  communicationRoutes,
 ];

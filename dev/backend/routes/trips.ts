@@ -1,6 +1,6 @@
 import { detail, json, type RequestContext, type Router } from '../router';
 import { defineArea } from '../state';
-import { setDriverOrdersAtLab } from './orders';
+import { findOrder, setDriverOrdersAtLab } from './orders';
 
 export interface StoredTrip {
   id: number;
@@ -26,10 +26,18 @@ export interface ReceivedPosition {
   received_at: string;
 }
 
+/** An order being driven to on a trip; a trip has at most one. */
+export interface OrderLink {
+  trip_id: number;
+  order_id: number;
+  linked_at: string;
+}
+
 export interface TripsArea {
   trips: StoredTrip[];
   /** Every position received, per trip id, in order of arrival. */
   positions: Record<string, ReceivedPosition[]>;
+  orderLinks: OrderLink[];
 }
 
 export interface GeofenceArea {
@@ -38,7 +46,7 @@ export interface GeofenceArea {
   entries: Array<{ trip_id: number; user_id: number; latitude: number; longitude: number; at: string }>;
 }
 
-export const tripsArea = defineArea<TripsArea>('trips', () => ({ trips: [], positions: {} }));
+export const tripsArea = defineArea<TripsArea>('trips', () => ({ trips: [], positions: {}, orderLinks: [] }));
 export const geofenceArea = defineArea<GeofenceArea>('geofence', () => ({
   lab: {
     name: 'KIVO Laboratory',
@@ -67,7 +75,7 @@ const isCoordinate = (value: unknown, limit: number) => typeof value === 'number
 const optionalNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
 /** The caller's own trip of the path, or a refusal. */
-function ownTrip(ctx: RequestContext): StoredTrip | ReturnType<typeof detail> {
+export function ownTrip(ctx: RequestContext): StoredTrip | ReturnType<typeof detail> {
   const id = Number(ctx.params.tripId);
   const trip = tripsArea(ctx.state).trips.find((t) => t.id === id);
   if (!Number.isInteger(id) || !trip) return detail(404, 'Trip not found');
@@ -138,6 +146,31 @@ export function tripRoutes(router: Router): void {
       200,
       positions.map(({ latitude, longitude, timestamp, speed }) => ({ latitude, longitude, timestamp, speed })),
     );
+  });
+
+  // The order the driver is routed to, linked to the open trip while the route screen guides there.
+  router.post('/trips/:tripId/orders/:orderId', (ctx) => {
+    const trip = ownTrip(ctx);
+    if (!('id' in trip)) return trip;
+    if (!trip.is_active) return detail(400, `Trip ${trip.id} is not active`);
+    const order = /^\d+$/.test(ctx.params.orderId) ? findOrder(ctx.state, ctx.params.orderId) : undefined;
+    if (!order) return detail(404, 'Order not found');
+    if (order.user_id !== ctx.user.id) return detail(403, 'Not your order');
+    const links = tripsArea(ctx.state).orderLinks;
+    const active = links.find((l) => l.trip_id === trip.id);
+    if (active) return detail(400, `Trip ${trip.id} already has an active order (${active.order_id})`);
+    links.push({ trip_id: trip.id, order_id: order.id, linked_at: new Date().toISOString() });
+    return json(201, { message: 'Order linked to trip', trip_id: trip.id, order_id: order.id });
+  });
+
+  router.delete('/trips/:tripId/orders/:orderId', (ctx) => {
+    const trip = ownTrip(ctx);
+    if (!('id' in trip)) return trip;
+    const area = tripsArea(ctx.state);
+    const kept = area.orderLinks.filter((l) => !(l.trip_id === trip.id && String(l.order_id) === ctx.params.orderId));
+    if (kept.length === area.orderLinks.length) return detail(404, 'Order is not linked to this trip');
+    area.orderLinks = kept;
+    return json(200, { message: 'Order unlinked from trip', trip_id: trip.id });
   });
 
   router.get('/gps/geofence/status', ({ query, state }) => {

@@ -15,10 +15,16 @@ import type { HomeProps } from './RoleHome';
 import { SuperAdminProfile } from './SuperAdminProfile';
 
 // Hosted screens that record how they were made.
-const made = vi.hoisted(() => ({ comms: [] as Array<{ userName: string; users: number }>, pipelineMounts: 0, calendar: [] as string[] }));
+const made = vi.hoisted(() => ({
+  comms: [] as Array<{ userName: string; users: number }>,
+  commsMounts: 0,
+  pipelineMounts: 0,
+  calendar: [] as string[],
+}));
 vi.mock('../../communication', () => ({
   ZelvanCommunicationCenterScreen: ({ user, allUsers }: { user: User; allUsers: readonly User[] }) => {
     useEffect(() => void made.comms.push({ userName: user.name, users: allUsers.length }), [user, allUsers]);
+    useEffect(() => void (made.commsMounts += 1), []);
     return <div>Communication Center</div>;
   },
 }));
@@ -64,6 +70,7 @@ beforeEach(() => {
   // The message icon's list: empty, so its badge and bars stay out of the way.
   server.use(http.get(apiUrl('/notifications/'), () => HttpResponse.json([])));
   made.comms = [];
+  made.commsMounts = 0;
   made.pipelineMounts = 0;
   made.calendar = [];
 });
@@ -111,7 +118,7 @@ describe('role homes', () => {
 });
 
 describe('the list of all users', () => {
-  it('is fetched once without a query, and rebuilds the communication centre with it', async () => {
+  it('is fetched once without a query, and hands it to the communication centre, which keeps its state', async () => {
     const calls = usersReply(() => HttpResponse.json({ data: list(5) }));
     renderWithShell(<SuperAdminProfile user={me()} token="tok" />);
     fireEvent.click(tab('Comms'));
@@ -119,6 +126,7 @@ describe('the list of all users', () => {
       { userName: 'Sam', users: 1 },
       { userName: 'Sam (fresh)', users: 5 },
     ]));
+    expect(made.commsMounts).toBe(1);
     expect(calls).toEqual(['|Bearer tok']);
   });
 

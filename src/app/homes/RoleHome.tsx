@@ -82,7 +82,8 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
           setCurrentUser(found);
         }
         const comms = tabs[tabs.length - 1].screen({ token, userId: String(user.id), user: me, allUsers: users });
-        setPages((previous) => [...previous.slice(0, -1), <Fragment key="comms-all-users">{comms}</Fragment>]);
+        // The same screen with new arguments: it keeps its state and asks for its records again.
+        setPages((previous) => [...previous.slice(0, -1), comms]);
         logger.log(`Fetched ${users.length} users`);
       } catch (error) {
         logger.log(`Error fetching users: ${String(error)}`);

@@ -1,0 +1,243 @@
+import { Box, IconButton, Paper, Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import type { CameraPosition, LatLng, MapController, MapMarker, MapPolyline, MapViewProps } from './index';
+import { ARROW_PATH, hueColor, MY_LOCATION_COLOR, PIN_PATH } from './markerStyle';
+import { fitBounds, gridStep, MAX_ZOOM, MIN_ZOOM, normalize, project, unproject } from './projection';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+// jsdom lays nothing out; a phone-sized map stands in.
+const FALLBACK_SIZE = { width: 360, height: 480 };
+
+interface View {
+  center: LatLng;
+  zoom: number;
+  bearing: number;
+}
+
+type Size = { width: number; height: number };
+
+function toScreen(point: LatLng, view: View, size: Size): { x: number; y: number } {
+  const scale = 2 ** view.zoom;
+  const p = project(normalize(point));
+  const c = project(view.center);
+  return { x: (p.x - c.x) * scale + size.width / 2, y: (p.y - c.y) * scale + size.height / 2 };
+}
+
+function svg<K extends keyof SVGElementTagNameMap>(tag: K, attributes: Record<string, string | number>): SVGElementTagNameMap[K] {
+  const element = document.createElementNS(SVG_NS, tag);
+  for (const [name, value] of Object.entries(attributes)) element.setAttribute(name, String(value));
+  return element;
+}
+
+function drawGrid(layer: SVGGElement, view: View, size: Size): void {
+  const step = gridStep(view.zoom);
+  // The rotated map shows up to the viewport's diagonal around its centre.
+  const radius = Math.hypot(size.width, size.height) / 2 / 2 ** view.zoom;
+  const c = project(view.center);
+  const nw = unproject({ x: c.x - radius, y: c.y - radius });
+  const se = unproject({ x: c.x + radius, y: c.y + radius });
+  const lines: SVGElement[] = [];
+  const line = (a: LatLng, b: LatLng) => {
+    const p = toScreen(a, view, size);
+    const q = toScreen(b, view, size);
+    lines.push(svg('line', { x1: p.x, y1: p.y, x2: q.x, y2: q.y, stroke: '#d5dbd7', 'stroke-width': 1 }));
+  };
+  for (let lng = Math.ceil(nw.longitude / step) * step; lng <= se.longitude && lines.length < 200; lng += step) {
+    line({ latitude: nw.latitude, longitude: lng }, { latitude: se.latitude, longitude: lng });
+  }
+  for (let lat = Math.ceil(se.latitude / step) * step; lat <= nw.latitude && lines.length < 400; lat += step) {
+    line({ latitude: lat, longitude: nw.longitude }, { latitude: lat, longitude: se.longitude });
+  }
+  layer.replaceChildren(...lines);
+}
+
+function drawPolylines(layer: SVGGElement, polylines: readonly MapPolyline[], view: View, size: Size): void {
+  const paths: SVGElement[] = [];
+  for (const polyline of polylines) {
+    if (polyline.points.length < 2) continue;
+    const d = polyline.points
+      .map((point, i) => {
+        const { x, y } = toScreen(point, view, size);
+        return `${i === 0 ? 'M' : 'L'}${x.toFixed(1)} ${y.toFixed(1)}`;
+      })
+      .join('');
+    const common = { d, fill: 'none', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' };
+    paths.push(svg('path', { ...common, stroke: '#ffffff', 'stroke-width': polyline.width + 3 }));
+    paths.push(svg('path', { ...common, stroke: polyline.color, 'stroke-width': polyline.width, 'data-polyline-id': polyline.id }));
+  }
+  layer.replaceChildren(...paths);
+}
+
+function drawMarkers(layer: SVGGElement, markers: readonly MapMarker[], myLocation: LatLng | null | undefined, view: View, size: Size) {
+  const nodes: SVGElement[] = [];
+  if (myLocation) {
+    const { x, y } = toScreen(myLocation, view, size);
+    const dot = svg('g', { transform: `translate(${x} ${y})`, 'data-marker-id': 'my-location' });
+    dot.append(
+      svg('circle', { r: 16, fill: MY_LOCATION_COLOR, 'fill-opacity': 0.15 }),
+      svg('circle', { r: 7, fill: MY_LOCATION_COLOR, stroke: '#fff', 'stroke-width': 2 }),
+    );
+    nodes.push(dot);
+  }
+  for (const marker of markers) {
+    const { x, y } = toScreen(marker.position, view, size);
+    // A flat marker turns with the map; a pin stays upright on the screen.
+    const turn = marker.flat ? (marker.rotation ?? 0) : view.bearing;
+    const group = svg('g', { transform: `translate(${x} ${y}) rotate(${turn})`, 'data-marker-id': marker.id });
+    if (marker.title) {
+      const title = svg('title', {});
+      title.textContent = marker.title;
+      group.append(title);
+    }
+    group.append(
+      svg('path', {
+        d: marker.flat ? ARROW_PATH : PIN_PATH,
+        fill: hueColor(marker.hue),
+        stroke: '#ffffff',
+        'stroke-width': 1.5,
+      }),
+    );
+    if (!marker.flat) group.append(svg('circle', { cy: -18, r: 3.5, fill: '#ffffff' }));
+    nodes.push(group);
+  }
+  layer.replaceChildren(...nodes);
+}
+
+/**
+ * A map without tiles: a graticule, the lines and the markers on a Web
+ * Mercator projection, panned by dragging and zoomed by the wheel or buttons.
+ * It needs no network and no key, so it also serves tests and the journeys.
+ */
+export function OfflineMapView({ initialCamera, markers, polylines, myLocation, onMapCreated }: MapViewProps) {
+  const host = useRef<HTMLDivElement>(null);
+  const layers = useRef<{ grid: SVGGElement | null; lines: SVGGElement | null; markers: SVGGElement | null }>({
+    grid: null,
+    lines: null,
+    markers: null,
+  });
+  const [view, setView] = useState<View>(() => ({
+    center: normalize(initialCamera.target),
+    zoom: initialCamera.zoom,
+    bearing: initialCamera.bearing ?? 0,
+  }));
+  const [size, setSize] = useState<Size>(FALLBACK_SIZE);
+  const sizeRef = useRef(size);
+  useLayoutEffect(() => {
+    sizeRef.current = size;
+  }, [size]);
+  const drag = useRef<{ x: number; y: number } | null>(null);
+
+  useLayoutEffect(() => {
+    const element = host.current;
+    if (!element) return;
+    const measure = () => {
+      if (element.clientWidth > 0 && element.clientHeight > 0) setSize({ width: element.clientWidth, height: element.clientHeight });
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const [controller] = useState<MapController>(() => ({
+    async fitBounds(bounds, padding) {
+      const fitted = fitBounds(bounds, sizeRef.current, padding);
+      setView({ center: fitted.center, zoom: fitted.zoom, bearing: 0 });
+    },
+    async moveCamera(camera: CameraPosition) {
+      setView({
+        center: normalize(camera.target),
+        zoom: Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, camera.zoom)),
+        bearing: camera.bearing ?? 0,
+      });
+    },
+  }));
+  const created = useRef(onMapCreated);
+  useEffect(() => {
+    created.current(controller);
+  }, [controller]);
+
+  useLayoutEffect(() => {
+    const { grid, lines, markers: markerLayer } = layers.current;
+    if (grid) drawGrid(grid, view, size);
+    if (lines) drawPolylines(lines, polylines, view, size);
+    if (markerLayer) drawMarkers(markerLayer, markers, myLocation, view, size);
+  }, [view, size, polylines, markers, myLocation]);
+
+  const zoomBy = (delta: number) =>
+    setView((v) => ({ ...v, zoom: Math.max(MIN_ZOOM, Math.min(MAX_ZOOM, v.zoom + delta)) }));
+
+  const onPointerDown = (event: PointerEvent) => {
+    drag.current = { x: event.clientX, y: event.clientY };
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const from = drag.current;
+    if (!from) return;
+    drag.current = { x: event.clientX, y: event.clientY };
+    const dx = event.clientX - from.x;
+    const dy = event.clientY - from.y;
+    setView((v) => {
+      // Undo the map's turn so that the drag moves the map under the finger.
+      const angle = (v.bearing * Math.PI) / 180;
+      const wx = dx * Math.cos(angle) + dy * Math.sin(angle);
+      const wy = -dx * Math.sin(angle) + dy * Math.cos(angle);
+      const scale = 2 ** v.zoom;
+      const c = project(v.center);
+      return { ...v, center: normalize(unproject({ x: c.x - wx / scale, y: c.y - wy / scale })) };
+    });
+  };
+  const onPointerUp = () => {
+    drag.current = null;
+  };
+  const onWheel = (event: WheelEvent) => zoomBy(event.deltaY < 0 ? 0.5 : -0.5);
+
+  const { width, height } = size;
+  return (
+    <Box ref={host} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#eef2ef' }}>
+      <svg
+        role="img"
+        aria-label="Map"
+        width="100%"
+        height="100%"
+        viewBox={`0 0 ${width} ${height}`}
+        style={{ display: 'block', touchAction: 'none', cursor: 'grab' }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onWheel={onWheel}
+      >
+        <g transform={`rotate(${-view.bearing} ${width / 2} ${height / 2})`}>
+          <g ref={(g) => void (layers.current.grid = g)} />
+          <g ref={(g) => void (layers.current.lines = g)} />
+          <g ref={(g) => void (layers.current.markers = g)} />
+        </g>
+      </svg>
+      {view.bearing !== 0 && (
+        <IconButton
+          aria-label="Compass"
+          onClick={() => setView((v) => ({ ...v, bearing: 0 }))}
+          sx={{ position: 'absolute', top: 8, left: 8, bgcolor: '#fff', boxShadow: 2, '&:hover': { bgcolor: '#f5f5f5' } }}
+        >
+          <NavigationIcon sx={{ transform: `rotate(${-view.bearing}deg)`, color: '#d32f2f' }} />
+        </IconButton>
+      )}
+      <Paper elevation={2} sx={{ position: 'absolute', left: 8, bottom: 28, display: 'flex', flexDirection: 'column' }}>
+        <IconButton aria-label="Zoom in" onClick={() => zoomBy(1)}>
+          <AddIcon />
+        </IconButton>
+        <IconButton aria-label="Zoom out" onClick={() => zoomBy(-1)}>
+          <RemoveIcon />
+        </IconButton>
+      </Paper>
+      <Typography sx={{ position: 'absolute', left: 8, bottom: 6, fontSize: 11, color: 'text.secondary' }}>
+        Offline map
+      </Typography>
+    </Box>
+  );
+}
