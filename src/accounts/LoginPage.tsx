@@ -10,7 +10,6 @@ import {
   Link,
   TextField,
 } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
 import FaceIcon from '@mui/icons-material/Face';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -27,23 +26,13 @@ import { useMountedRef } from '../ui/useMountedRef';
 import { AuthService } from './AuthService';
 import { AUTH_TOKEN_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY } from './authKeys';
 import { LoginAuthService } from './LoginAuthService';
+import { SignInHeader, signInFormSx, slideInFromBelow } from './SignInHeader';
 import type { User } from './User';
 import { versionCheckManager } from './VersionCheckManager';
 
 const PasswordResetPage = lazy(() => import('./PasswordResetPage'));
 
 export const VERSION_CHECK_DELAY_MS = 1000;
-const HEADER_HEIGHT = 400;
-const IMAGES = `${import.meta.env.BASE_URL}assets/images/`;
-
-const fromAbove = keyframes`from { transform: translateY(-120%); } to { transform: translateY(0); }`;
-const fromBelow = keyframes`from { transform: translateY(60px); opacity: 0; } to { transform: translateY(0); opacity: 1; }`;
-const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
-
-const motion = (name: ReturnType<typeof keyframes>, seconds: number) => ({
-  animation: `${name} ${seconds}s ease-out both`,
-  '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-});
 
 interface FieldErrors {
   username?: string;
@@ -204,54 +193,15 @@ export function LoginPage() {
 
   return (
     <Box sx={{ height: '100dvh', overflowY: 'auto', bgcolor: '#fff', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        role="img"
-        aria-label="KIVO Testing Laboratory"
-        sx={{
-          position: 'relative',
-          height: HEADER_HEIGHT,
-          flex: 'none',
-          overflow: 'hidden',
-          backgroundImage: `url(${IMAGES}background.png)`,
-          backgroundSize: '100% 100%',
-        }}
-      >
-        <Box
-          component="img"
-          src={`${IMAGES}logo.png`}
-          alt=""
-          sx={{ position: 'absolute', top: 60, left: '50%', ml: '-60px', width: 120, height: 120, ...motion(fromAbove, 1.0) }}
-        />
-        <Box
-          component="img"
-          src={`${IMAGES}title.png`}
-          alt=""
-          sx={{ position: 'absolute', top: 200, left: '50%', ml: '-150px', width: 300, height: 80, ...motion(fromAbove, 1.3) }}
-        />
-        <Box
-          component="img"
-          src={`${IMAGES}steameffect.png`}
-          alt=""
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none', ...motion(fadeIn, 10) }}
-        />
-      </Box>
+      <SignInHeader />
 
-      {/* On a tablet the form is centred in the space under the header rather than pressed against it. */}
       <Box
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{
-          width: '100%',
-          maxWidth: 480,
-          mx: 'auto',
-          px: 3,
-          pb: 4,
-          boxSizing: 'border-box',
-          ...(phone ? { mt: -3 } : { flex: 1, display: 'flex', flexDirection: 'column', justifyContent: 'center', py: 4 }),
-        }}
+        sx={signInFormSx(phone)}
       >
-        <Card elevation={3} sx={{ p: 2, borderRadius: 3, position: 'relative', ...motion(fromBelow, 1.8) }}>
+        <Card elevation={3} sx={{ p: 2, borderRadius: 3, position: 'relative', ...slideInFromBelow(1.8) }}>
           <TextField
             fullWidth
             variant="standard"
@@ -293,7 +243,7 @@ export function LoginPage() {
           />
         </Card>
 
-        <Box sx={{ mt: 3, ...motion(fromBelow, 1.9) }}>
+        <Box sx={{ mt: 3, ...slideInFromBelow(1.9) }}>
           <Button
             type="submit"
             fullWidth
@@ -307,7 +257,7 @@ export function LoginPage() {
           </Button>
         </Box>
 
-        <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, ...motion(fromBelow, 2.0) }}>
+        <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, ...slideInFromBelow(2.0) }}>
           <Link component="button" type="button" onClick={() => navigation.push(<LazyPage />)} sx={{ minHeight: 48, px: 1 }}>
             Forgot Password?
           </Link>

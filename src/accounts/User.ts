@@ -49,8 +49,25 @@ function requiredDateTime(json: Json, key: string): DateTime {
   return parsed;
 }
 
+/** Every field of a user, for a record the app puts together itself (the user forms). */
+export interface UserFields {
+  id: number;
+  name: string;
+  email: string;
+  isActive: boolean;
+  isSuperuser: boolean;
+  roleid: number;
+  phone: string | null;
+  phoneUdid: string | null;
+  driversLicenseFront: string | null;
+  driversLicenseBack: string | null;
+  tagList: readonly string[];
+  createdAt: DateTime;
+  updatedAt: DateTime;
+}
+
 /** The backend's user account, read strictly: a breach of the rules reads no user at all. */
-export class User {
+export class User implements UserFields {
   private constructor(
     readonly id: number,
     readonly name: string,
@@ -66,6 +83,24 @@ export class User {
     readonly createdAt: DateTime,
     readonly updatedAt: DateTime,
   ) {}
+
+  static create(fields: UserFields): User {
+    return new User(
+      fields.id,
+      fields.name,
+      fields.email,
+      fields.isActive,
+      fields.isSuperuser,
+      fields.roleid,
+      fields.phone,
+      fields.phoneUdid,
+      fields.driversLicenseFront,
+      fields.driversLicenseBack,
+      [...fields.tagList],
+      fields.createdAt,
+      fields.updatedAt,
+    );
+  }
 
   static fromJson(value: unknown): User {
     if (typeof value !== 'object' || value === null || Array.isArray(value)) fail('(user)', 'a JSON object', value);

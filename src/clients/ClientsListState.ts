@@ -3,18 +3,11 @@ import { asJsonList, asJsonMap, decodeJson, FormatException, isJsonMap } from '.
 import { logger } from '../api/logger';
 import { idSegment } from '../api/pathSegment';
 import { ScreenState } from '../ui/ScreenState';
+import { isNearEnd, type ScrollMetrics } from '../ui/scrollPaging';
 import { CLIENT_COLUMNS, sortClients } from './clientColumns';
 import type { ClientRecord } from './ClientRecord';
 
 export const CLIENTS_PAGE_SIZE = 20;
-/** A further page is asked for once the list is scrolled this close to its end. */
-export const LOAD_MORE_WITHIN_PX = 200;
-
-export interface ScrollMetrics {
-  scrollTop: number;
-  scrollHeight: number;
-  clientHeight: number;
-}
 
 export interface ClientsListOptions {
   token: string;
@@ -127,9 +120,7 @@ export class ClientsListState extends ScreenState {
 
   /** Every change of the list's scroll position (and once after rows arrived, for a list too short to scroll). */
   onScroll(metrics: ScrollMetrics): void {
-    if (this.loading) return;
-    const maxExtent = metrics.scrollHeight - metrics.clientHeight;
-    if (metrics.scrollTop >= maxExtent - LOAD_MORE_WITHIN_PX) void this.loadMore();
+    if (!this.loading && isNearEnd(metrics)) void this.loadMore();
   }
 
   /** Each change of the search field asks for the first page at once. */

@@ -7,7 +7,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  InputAdornment,
   LinearProgress,
   Table,
   TableBody,
@@ -15,7 +14,6 @@ import {
   TableHead,
   TableRow,
   TableSortLabel,
-  TextField,
   Toolbar,
   Tooltip,
   Typography,
@@ -26,11 +24,12 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import SearchIcon from '@mui/icons-material/Search';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { showMessageBar } from '../ui/messageBars';
+import { scrollMetricsOf } from '../ui/scrollPaging';
+import { SearchField } from '../ui/SearchField';
 import type { DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
 import { CLIENT_COLUMNS, joinedEmails, joinedLicenses } from './clientColumns';
@@ -126,22 +125,11 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
       ) : (
         <>
           <Box sx={{ px: 2, py: 1.5 }}>
-            <TextField
+            <SearchField
               placeholder="Search clients..."
+              label="Search clients"
               value={state.searchText}
-              onChange={(change) => state.search(change.target.value)}
-              fullWidth
-              size="small"
-              slotProps={{
-                htmlInput: { 'aria-label': 'Search clients' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <SearchIcon />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              onChange={(text) => state.search(text)}
             />
           </Box>
           <ClientsTable state={state} actions={actions} />
@@ -172,10 +160,7 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
     overscan: 8,
     enabled: virtualised,
   });
-  const metrics = () => {
-    const element = scroller.current!;
-    return { scrollTop: element.scrollTop, scrollHeight: element.scrollHeight, clientHeight: element.clientHeight };
-  };
+  const metrics = () => scrollMetricsOf(scroller.current!);
   // Rows that do not fill the view cannot be scrolled: ask for the next page as a scroll near the end would.
   useEffect(() => {
     if (rows.length > 0 && scroller.current) state.onScroll(metrics());

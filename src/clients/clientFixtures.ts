@@ -1,6 +1,6 @@
 // What the client screens' tests share: a client record as the backend sends it, and the list's backend.
 import { waitFor } from '@testing-library/react';
-import { beforeEach, expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import { scriptedBackend, type RecordedCall } from '../test/scriptedBackend';
 import { queuedMessageBars } from '../ui/messageBars';
 import type { ClientRecord } from './ClientRecord';
@@ -38,23 +38,7 @@ export function clientsBackend(clients: ClientRecord[]) {
   return scriptedBackend().on('POST /login/test-token', { body: { id: 2, email: 'admin@kivo.test' } }).on('GET /clients', page);
 }
 
-// jsdom lays nothing out: each row counts 400 px, in a view 100 px high, so even one row can be scrolled.
-export const scroll = { top: 0, rowHeight: 400, client: 100 };
-
-/** The scroll position at which a list of that many rows is 200 px from its end. */
-export const nearEnd = (rows: number) => rows * scroll.rowHeight - scroll.client - 200;
-
-/** Gives the list's scroll view the sizes of `scroll`, fresh before each test. */
-export function stubScrollMetrics(): void {
-  beforeEach(() => {
-    Object.assign(scroll, { top: 0, rowHeight: 400, client: 100 });
-    vi.spyOn(Element.prototype, 'scrollTop', 'get').mockImplementation(() => scroll.top);
-    vi.spyOn(Element.prototype, 'scrollHeight', 'get').mockImplementation(
-      () => document.querySelectorAll('tbody tr').length * scroll.rowHeight,
-    );
-    vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(() => scroll.client);
-  });
-}
+export { nearEnd, scroll, stubScrollMetrics } from '../test/scrollMetrics';
 
 /** Waits for a message bar with exactly that text (or matching it). */
 export async function barShown(message: string | RegExp): Promise<void> {
