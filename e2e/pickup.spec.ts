@@ -5,7 +5,7 @@ import { ordersArea } from '../dev/backend/routes/orders';
 import type { SamplesArea } from '../dev/backend/routes/samples';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 import { CAMERA_VIDEO, writeQrVideo } from './fakeCamera';
-import { addVirtualAuthenticator, browserToday, expect, homeTabs, openApp, saveScreen, signIn, test as base } from './fixtures';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, seedOrderToday, signIn, test as base } from './fixtures';
 
 const PICTURE = fileURLToPath(new URL('../dev/backend/fixtures/images/insurance.jpg', import.meta.url));
 const SAMPLE_A = '1A4060300007E55000051001';
@@ -69,23 +69,7 @@ test.describe('a pickup at the facility', () => {
     const timezoneId = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
     const state = backend.state();
     // A fresh order of Dana's at the facility, early today, so its row is known.
-    const orderId = state.nextId('order');
-    const today = browserToday(timezoneId);
-    ordersArea(state).orders.push({
-      id: orderId,
-      client_id: 205,
-      user_id: 4,
-      status_id: 3,
-      schedule_datetime: `${today}T06:45:00`,
-      priority: 'high',
-      notify_client: false,
-      client_phone: null,
-      notes: null,
-      created_at: `${today}T05:00:00`,
-      updated_at: `${today}T05:00:00`,
-    });
-    const client = ordersArea(state).clients.find((c) => c.id === 205)!.name;
-    const row = `${client} - 06:45 AM`;
+    const { orderId, client, row } = seedOrderToday(backend, timezoneId, { clientId: 205, statusId: 3, userId: 4, time: '06:45' });
     const orderDialog = page.getByRole('dialog', { name: client });
 
     const openOrder = async () => {
