@@ -7,6 +7,10 @@ import QRCode from 'qrcode';
 export const CAMERA_CODE = 'VEHICLE101';
 export const CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/vehicle-qr.y4m', import.meta.url));
 
+/** The code of the accessioning journey's camera: a submitted sample of the stand-in, waiting at the lab. */
+export const SAMPLE_CAMERA_CODE = '1A4060300005D77000040256';
+export const SAMPLE_CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/sample-qr.y4m', import.meta.url));
+
 const WIDTH = 640;
 const HEIGHT = 480;
 const FRAMES = 5;

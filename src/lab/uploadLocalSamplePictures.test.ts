@@ -1,12 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { base64ToBytes } from '../api/base64';
 import { installFakeDocumentsFolder, type FakeDocumentsFolder } from '../platform/documentsFolder/fake';
 import { fakePicture } from '../platform/imagePicker/fake';
-import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
+import { preferences } from '../platform/preferences';
+import { scriptedBackend } from '../test/scriptedBackend';
 import { LocalSamplePictureManager } from './LocalSamplePictureManager';
 import { uploadLocalSamplePictures } from './uploadLocalSamplePictures';
 
-const METRC = '1A40&1';
-const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, 0, n, 0xff, 0xd9]);
+const METRC = 'R&D-17-000017';
+const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);
 const manager = () => LocalSamplePictureManager.instance;
 
 let folder: FakeDocumentsFolder;
@@ -18,51 +20,64 @@ beforeEach(() => {
   backend = scriptedBackend();
 });
 
-async function storeTwo(): Promise<string[]> {
-  return [
-    await manager().storePictureLocally(METRC, fakePicture({ name: 'a.jpg', bytes: JPEG(1) })),
-    await manager().storePictureLocally(METRC, fakePicture({ name: 'b.jpg', bytes: JPEG(2) })),
-  ];
+async function keep(count: number): Promise<string[]> {
+  const paths: string[] = [];
+  for (let n = 1; n <= count; n += 1) {
+    paths.push(await manager().storePictureLocally(METRC, fakePicture({ name: `p${n}.jpg`, bytes: jpeg(n) })));
+  }
+  return paths;
 }
 
-const upload = (reply: ReplySpec) => {
-  backend.on('POST /sample/7/upload-pictures-base64', reply);
-  return uploadLocalSamplePictures(7, METRC, 'tok');
-};
-const sentImages = () => (backend.calls[0]?.body as { images: string[] } | undefined)?.images.map((image) => [...Buffer.from(image, 'base64')]);
+const upload = (paths: readonly string[]) => uploadLocalSamplePictures({ sampleId: 41, metrcId: METRC, paths, token: 'tok' });
+const sentImages = () => (backend.calls[0].body as { images: string[] }).images.map(base64ToBytes);
+const storedList = async () => JSON.parse((await preferences.getString(`local_sample_pictures${METRC}`)) ?? 'null') as unknown;
 
-describe('uploading a sample’s pictures kept on the device', () => {
-  it('sends their bytes unchanged in the order stored, and on 200 deletes them from the device', async () => {
-    await storeTwo();
-    expect(await upload({ body: {} })).toEqual({ sent: 2, kept: 0 });
-    expect(sentImages()).toEqual([[...JPEG(1)], [...JPEG(2)]]);
+describe('uploading the pictures kept on the device', () => {
+  it('sends the files’ bytes in order, then deletes and forgets exactly those', async () => {
+    backend.on('POST /sample/41/upload-pictures-base64', { body: { uploaded_urls: [] } });
+    const paths = await keep(2);
+    expect(await upload(paths)).toEqual({ sent: paths, kept: [] });
+    expect(backend.lines()).toEqual(['POST /sample/41/upload-pictures-base64']);
+    expect(sentImages()).toEqual([jpeg(1), jpeg(2)]);
     expect(folder.files.size).toBe(0);
-    expect(await manager().getLocalPictures(METRC)).toEqual([]);
+    expect(await storedList()).toEqual([]);
+  });
+
+  it('keeps a picture it could not read, passes over a missing one, and deletes only what was sent', async () => {
+    backend.on('POST /sample/41/upload-pictures-base64', { body: {} });
+    const [missing, unreadable, readable] = await keep(3);
+    folder.files.delete([...folder.files.keys()][0]);
+    const read = manager().readPictureBase64.bind(manager());
+    vi.spyOn(manager(), 'readPictureBase64').mockImplementation((id, path) =>
+      path === unreadable ? Promise.reject(new Error('I/O error')) : read(id, path),
+    );
+    expect(await upload([missing, unreadable, readable])).toEqual({ sent: [readable], kept: [unreadable] });
+    expect(sentImages()).toEqual([jpeg(3)]);
+    expect(await manager().getLocalPictures(METRC)).toEqual([unreadable]);
   });
 
   it.each([
-    ['refused with 201', { status: 201, body: {} }],
-    ['refused with 500', { status: 500, body: { detail: 'down' } }],
-    ['not answered', { error: true } as const],
-  ])('keeps every picture when the upload is %s', async (_name, reply) => {
-    const paths = await storeTwo();
-    expect(await upload(reply)).toEqual({ sent: 0, kept: 2 });
+    ['refused', { status: 500, body: { detail: 'boom' } }],
+    ['not answered', { error: true as const }],
+  ])('keeps every picture when the upload is %s', async (_case, reply) => {
+    backend.on('POST /sample/41/upload-pictures-base64', reply);
+    const paths = await keep(2);
+    expect(await upload(paths)).toEqual({ sent: [], kept: paths });
     expect(await manager().getLocalPictures(METRC)).toEqual(paths);
   });
 
-  it('forgets only the pictures whose bytes were sent: one that could not be read stays for a later try', async () => {
-    const [first] = await storeTwo();
-    const read = manager().readPictureBase64.bind(manager());
-    vi.spyOn(manager(), 'readPictureBase64').mockImplementation((id, path) =>
-      path === first ? Promise.reject(new Error('unreadable')) : read(id, path),
-    );
-    expect(await upload({ body: {} })).toEqual({ sent: 1, kept: 1 });
-    expect(sentImages()).toEqual([[...JPEG(2)]]);
-    expect(await manager().getLocalPictures(METRC)).toEqual([first]);
+  it('counts an accepted upload whose files could not be deleted as sent and still kept', async () => {
+    backend.on('POST /sample/41/upload-pictures-base64', { body: {} });
+    const paths = await keep(1);
+    folder.failing.add('delete');
+    expect(await upload(paths)).toEqual({ sent: paths, kept: paths });
   });
 
-  it('sends nothing for a sample without pictures on the device', async () => {
-    expect(await upload({ body: {} })).toEqual({ sent: 0, kept: 0 });
+  it('sends nothing without a readable picture', async () => {
+    expect(await upload([])).toEqual({ sent: [], kept: [] });
+    const paths = await keep(1);
+    folder.failing.add('read');
+    expect(await upload(paths)).toEqual({ sent: [], kept: paths });
     expect(backend.calls).toEqual([]);
   });
 });

@@ -1,62 +1,73 @@
 import { ApiService } from '../api/ApiService';
+import { Exception } from '../api/exceptions';
 import { logger } from '../api/logger';
 import { idSegment } from '../api/pathSegment';
 import { LocalSamplePictureManager } from './LocalSamplePictureManager';
 
-/** What became of a sample's pictures kept on the device. */
+export interface LocalPictureUploadRequest {
+  /** The backend id of the sample the pictures now belong to. */
+  sampleId: number;
+  /** The METRC id the pictures are kept under on the device. */
+  metrcId: string;
+  /** The kept pictures to send, in this order (paths from `LocalSamplePictureManager`). */
+  paths: readonly string[];
+  token: string;
+  api?: ApiService;
+}
+
 export interface LocalPictureUpload {
-  /** Pictures whose bytes the backend accepted; they are gone from the device. */
-  sent: number;
-  /** Pictures still on the device (not readable, refused, or not forgotten), to be sent later. */
-  kept: number;
+  /** The pictures whose bytes the backend took (status 200). */
+  sent: string[];
+  /** The pictures still on the device afterwards: unreadable, refused, or not deleted after the upload. */
+  kept: string[];
 }
 
 /**
- * Sends the pictures kept on the device for a METRC id to the backend's
- * sample, in the order they were stored, in one request; only a reply of
- * 200 counts. Then only the pictures whose bytes were sent are forgotten and
- * deleted: one that could not be read stays for a later try. Never fails:
- * every failure is logged and leaves the pictures on the device.
+ * Uploads pictures kept on the device to their sample, in one request, as
+ * standard Base64 of the files' bytes. A file that no longer exists is passed
+ * over; one that cannot be read is kept and left out. After a 200 exactly the
+ * pictures that were sent are forgotten and deleted, so a picture is never
+ * deleted unless the backend has it. Never fails: failures are logged, and the
+ * pictures they concern are in `kept`.
  */
-export async function uploadLocalSamplePictures(
-  sampleId: number,
-  metrcId: string,
-  token: string,
-  api: ApiService = new ApiService(),
-): Promise<LocalPictureUpload> {
+export async function uploadLocalSamplePictures(request: LocalPictureUploadRequest): Promise<LocalPictureUpload> {
+  const { sampleId, metrcId, paths, token } = request;
   const manager = LocalSamplePictureManager.instance;
-  let sent = 0;
-  try {
-    const paths = await manager.getLocalPictures(metrcId);
-    if (paths.length === 0) {
-      logger.log(`📤 No local pictures for ${metrcId}`);
-      return { sent: 0, kept: 0 };
-    }
-    const read: string[] = [];
-    const images: string[] = [];
-    for (const path of paths) {
-      try {
-        images.push(await manager.readPictureBase64(metrcId, path));
-        read.push(path);
-      } catch (error) {
-        logger.log(`📤 Skipping picture ${path}: ${String(error)}`);
+  const images: string[] = [];
+  const read: string[] = [];
+  const unreadable: string[] = [];
+  for (const path of paths) {
+    try {
+      if (!(await manager.pictureExists(metrcId, path))) {
+        logger.log(`📤 Picture ${path} is no longer on the device, skipped`);
+        continue;
       }
+      images.push(await manager.readPictureBase64(metrcId, path));
+      read.push(path);
+    } catch (error) {
+      logger.log(`📤 Cannot read picture ${path}, kept on the device: ${String(error)}`);
+      unreadable.push(path);
     }
-    if (images.length === 0) {
-      logger.log(`📤 No readable local pictures for ${metrcId}`);
-    } else {
-      logger.log(`📤 Uploading ${images.length} pictures of ${metrcId} to sample ${sampleId}`);
-      const response = await api.post(`/sample/${idSegment(sampleId)}/upload-pictures-base64`, { images }, token);
-      if (response.status === 200) {
-        await manager.markPicturesAsUploaded(metrcId, read);
-        sent = read.length;
-        logger.log(`📤 Uploaded ${sent} pictures of ${metrcId}`);
-      } else {
-        logger.log(`📤 Picture upload of ${metrcId} refused: HTTP ${response.status}`);
-      }
-    }
-  } catch (error) {
-    logger.log(`📤 Picture upload of ${metrcId} failed: ${String(error)}`);
   }
-  return { sent, kept: (await manager.getLocalPictures(metrcId)).length };
+  const stillKept = () => paths.filter((path) => read.includes(path) || unreadable.includes(path));
+  if (images.length === 0) {
+    logger.log(`📤 No pictures of ${metrcId} to upload`);
+    return { sent: [], kept: unreadable };
+  }
+  try {
+    const api = request.api ?? new ApiService();
+    const response = await api.post(`/sample/${idSegment(sampleId)}/upload-pictures-base64`, { images }, token);
+    if (response.status !== 200) throw new Exception(`Failed to upload pictures: ${response.status}`);
+  } catch (error) {
+    logger.log(`📤 Error uploading pictures of ${metrcId}: ${String(error)}`);
+    return { sent: [], kept: stillKept() };
+  }
+  logger.log(`📤 Uploaded ${read.length} pictures of ${metrcId} to sample ${sampleId}`);
+  try {
+    await manager.markPicturesAsUploaded(metrcId, read);
+    return { sent: read, kept: unreadable };
+  } catch (error) {
+    logger.log(`📤 Uploaded pictures of ${metrcId} were not deleted: ${String(error)}`);
+    return { sent: read, kept: stillKept() };
+  }
 }

@@ -18,7 +18,6 @@ import type { DateTime } from '../api/dateTime';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { useNavigation, type NavigationStack } from '../app/navigation';
 import {
-  DialogHeading,
   EventStatus,
   OrderDayList,
   OrderDetails,
@@ -26,6 +25,7 @@ import {
 } from '../orders';
 import { VehicleStateManager } from '../trips';
 import { GoogleMapsRoute } from '../trips/screens';
+import { DialogHeading } from '../ui/DialogHeading';
 import { DialogActionRow } from '../ui/DialogActionRow';
 import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';

@@ -12,9 +12,10 @@ import {
 } from '@mui/material';
 import ScienceIcon from '@mui/icons-material/Science';
 import { showDialog, type DialogHandle } from '../app/dialogs';
-import { DialogHeading, makeResearchMetrcId, SampleType } from '../orders';
+import { makeResearchMetrcId, SampleType } from '../orders';
+import { DialogHeading } from '../ui/DialogHeading';
 import { DialogActionRow } from '../ui/DialogActionRow';
-import { ScannerDialogContent } from '../ui/ScannerDialogContent';
+import { ScannerDialogContent } from '../ui/ScanCodeDialog';
 import { RESEARCH_ORANGE } from './TestSelectionDialog';
 
 /** A scanned text that is empty or only blanks is no code: the scanner stays open. */

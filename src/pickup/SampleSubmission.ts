@@ -1,6 +1,6 @@
 import type { JsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
-import { uploadLocalSamplePictures, type LocalPictureUpload } from '../lab';
+import { LocalSamplePictureManager, uploadLocalSamplePictures } from '../lab';
 import {
   amountForBackend,
   EventOperations,
@@ -11,8 +11,15 @@ import {
 } from '../orders';
 import { DatabaseHelper } from './DatabaseHelper';
 
-/** Uploads a METRC id's device pictures to a backend sample; never fails. */
-export type PictureUploader = (sampleId: number, metrcId: string, token: string) => Promise<LocalPictureUpload>;
+/** Uploads a METRC id's device pictures to a backend sample; never fails; gives how many stay on the device. */
+export type PictureUploader = (sampleId: number, metrcId: string, token: string) => Promise<number>;
+
+/** Every picture kept on the device for the METRC id, in the order stored. */
+const uploadDevicePictures: PictureUploader = async (sampleId, metrcId, token) => {
+  const paths = await LocalSamplePictureManager.instance.getLocalPictures(metrcId);
+  if (paths.length === 0) return 0;
+  return (await uploadLocalSamplePictures({ sampleId, metrcId, paths, token })).kept.length;
+};
 
 export interface SampleSubmissionOptions {
   token: string;
@@ -81,7 +88,7 @@ export class SampleSubmission {
     this.token = options.token;
     this.eventOperations = options.eventOperations ?? EventOperations.instance;
     this.database = options.database ?? DatabaseHelper.instance;
-    this.uploadPictures = options.uploadPictures ?? uploadLocalSamplePictures;
+    this.uploadPictures = options.uploadPictures ?? uploadDevicePictures;
   }
 
   /** "All Done": every sample, then the order En Route, then the device's rows of the order cleared. */
@@ -117,8 +124,7 @@ export class SampleSubmission {
         logger.log(`Sample ${sample.metrcId} is on the backend already (id ${sampleId}): sending only what it lacks`);
         await this.createMissingLabTests(event, sample, sampleId);
       }
-      const pictures = await this.uploadPictures(sampleId, sample.metrcId, this.token);
-      if (pictures.kept > 0) samplesWithKeptPictures += 1;
+      if ((await this.uploadPictures(sampleId, sample.metrcId, this.token)) > 0) samplesWithKeptPictures += 1;
       await onSent(sample);
     }
     return { samplesWithKeptPictures };

@@ -23,11 +23,15 @@ import { dayjs, type DateTime } from '../api/dateTime';
 import { showDialog } from '../app/dialogs';
 import type { ImageSource } from '../platform/imagePicker';
 import { DialogActionRow } from '../ui/DialogActionRow';
-import { ScannerDialogContent } from '../ui/ScannerDialogContent';
+import { ScannerDialogContent } from '../ui/ScanCodeDialog';
 import type { DriverDocumentsState } from './DriverDocumentsState';
 
 const useView = (state: DriverDocumentsState) => useSyncExternalStore(state.subscribe, state.snapshot);
 
+/**
+ * The camera box: on a phone a square as wide as the dialog allows (the
+ * 300 frame fits inside), on a tablet 300 × 300; centred either way.
+ */
 export function ScannerDialog({ onScan }: { onScan: (code: string) => void }) {
   return (
     <>

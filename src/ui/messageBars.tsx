@@ -12,7 +12,7 @@ export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  /** 'warning' (orange) for a refused action or a time-out the user may retry. */
+  /** 'warning' (orange) for a refused action or a time-out the user may retry; 'error' (red) for a failure. */
   severity?: 'info' | 'success' | 'warning' | 'error';
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */

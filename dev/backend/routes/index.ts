@@ -1,4 +1,5 @@
 import type { Router } from '../router';
+import { accessioningRoutes } from './accessioning';
 import { authRoutes } from './auth';
 import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
@@ -25,6 +26,7 @@ export const routeModules: Array<(router: Router) => void> = [
   clientRoutes,
   sampleRoutes,
   labTestRoutes,
+  accessioningRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
