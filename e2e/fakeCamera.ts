@@ -6,6 +6,9 @@ import QRCode from 'qrcode';
 /** The code held in front of Chromium's fake camera: vehicle 101 of the stand-in. */
 export const CAMERA_CODE = 'VEHICLE101';
 export const CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/vehicle-qr.y4m', import.meta.url));
+/** The code a laboratory tablet shows to be signed in: its 32-character session id. */
+export const TABLET_CAMERA_CODE = '7f3c9a1e5b2d4c6f8a0b1c2d3e4f5a6b';
+export const TABLET_CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/tablet-qr.y4m', import.meta.url));
 
 /** The code of the accessioning journey's camera: a submitted sample of the stand-in, waiting at the lab. */
 export const SAMPLE_CAMERA_CODE = '1A4060300005D77000040256';

@@ -1,4 +1,4 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { ordersArea } from '../dev/backend/routes/orders';
 import { startStandIn, type StandIn } from '../dev/backend/server';
 import { E2E_DIST } from './paths';
@@ -150,4 +150,26 @@ export function seedOrderToday(
   const [hours, minutes] = order.time.split(':').map(Number);
   const clock = `${String(((hours + 11) % 12) + 1).padStart(2, '0')}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
   return { orderId, client, row: `${client} - ${clock}` };
+}
+
+/** The smallest size of a touch target. */
+export const TOUCH_TARGET = 48;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where each of the elements lies on the page. */
+export const boxes = (items: Locator) => items.evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON() as Box));
+
+/** The dialog's buttons in its action row, in order, and whether they are stacked full width. */
+export async function actionRow(dialog: Locator) {
+  const row = dialog.locator('.MuiDialogActions-root');
+  const rowBox = (await row.boundingBox())!;
+  const buttons = row.getByRole('button');
+  const placed = await boxes(buttons);
+  return {
+    labels: await buttons.allTextContents(),
+    stacked: placed.every((b) => Math.abs(b.width - (placed[0]?.width ?? 0)) < 1 && b.width > rowBox.width * 0.8),
+    oneRow: placed.every((b) => Math.abs(b.y - placed[0].y) < 1),
+    fingerSized: placed.every((b) => b.height >= TOUCH_TARGET - 0.5),
+  };
 }

@@ -28,7 +28,6 @@ import { AUTH_TOKEN_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY } from './authKe
 import { LoginAuthService } from './LoginAuthService';
 import { SignInHeader, signInFormSx, slideInFromBelow } from './SignInHeader';
 import type { User } from './User';
-import { versionCheckManager } from './VersionCheckManager';
 
 const PasswordResetPage = lazy(() => import('./PasswordResetPage'));
 
@@ -85,6 +84,8 @@ export function LoginPage() {
     const initializeVersionCheck = async () => {
       logger.log('🔍 LoginPage: Initializing version check...');
       try {
+        // Loaded only now, so the sign-in screen's own chunk carries neither the check nor its dialog.
+        const { versionCheckManager } = await import('./VersionCheckManager');
         await versionCheckManager.initialize({ isMounted: () => mounted.current });
         logger.log('🔍 LoginPage: Version check initialization completed');
       } catch (error) {

@@ -125,11 +125,12 @@ function EditEventTimeDialog({ list, event, handle }: EventDialogProps) {
         <Typography>Start: {formatScheduleDateTime(event.startAppointment)}</Typography>
         <Typography sx={{ whiteSpace: 'pre' }}>End:  {formatScheduleDateTime(event.endAppointment)}</Typography>
         <Typography sx={{ fontWeight: 'bold', mt: 2 }}>New Times:</Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Button sx={{ color: BRAND_GREEN, textTransform: 'none' }} onClick={() => void list.chooseNewStart()}>
+        {/* Text buttons whose labels line up with the texts above them. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', ml: -1 }}>
+          <Button sx={{ color: BRAND_GREEN }} onClick={() => void list.chooseNewStart()}>
             Start: {shown(list.newStart)}
           </Button>
-          <Button sx={{ color: BRAND_GREEN, textTransform: 'none', whiteSpace: 'pre' }} onClick={() => void list.chooseNewEnd()}>
+          <Button sx={{ color: BRAND_GREEN, whiteSpace: 'pre' }} onClick={() => void list.chooseNewEnd()}>
             End:  {shown(list.newEnd)}
           </Button>
         </Box>

@@ -1,6 +1,6 @@
-import { Button, IconButton, Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { Box, Button, IconButton, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 /** While another bar waits, the one on screen (without an action) ends this long after it appeared. */
@@ -14,6 +14,8 @@ export interface MessageBarOptions {
   durationMs?: number;
   /** 'warning' (orange) for a refused action or a time-out the user may retry; 'error' (red) for a failure. */
   severity?: 'info' | 'success' | 'warning' | 'error';
+  /** Drawn before the text (a check mark on a success, an error mark on a failure). */
+  icon?: ReactNode;
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
   replacesShown?: boolean;
@@ -181,7 +183,16 @@ export function MessageBarHost() {
         sx={(theme) => ({ zIndex: theme.zIndex.snackbar })}
       >
         <SnackbarContent
-          message={bar.message}
+          message={
+            bar.icon ? (
+              <Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {bar.icon}
+                {bar.message}
+              </Box>
+            ) : (
+              bar.message
+            )
+          }
           sx={{ bgcolor: BACKGROUND[bar.severity ?? 'info'], color: '#fff', width: '100%' }}
           action={
             bar.action ? (

@@ -1,5 +1,6 @@
 import type { Router } from '../router';
 import { accessioningRoutes } from './accessioning';
+import { appVersionRoutes } from './appVersion';
 import { authRoutes } from './auth';
 import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
@@ -12,6 +13,7 @@ import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
+import { qrLoginRoutes } from './qrLogin';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
 import { userRoutes } from './users';
@@ -36,4 +38,6 @@ export const routeModules: Array<(router: Router) => void> = [
   directionsRoutes,
   notificationRoutes,
   communicationRoutes,
+  appVersionRoutes,
+  qrLoginRoutes,
 ];

@@ -39,6 +39,19 @@ describe('handing an address to another app', () => {
     expect(open.mock.calls).toEqual(inBrowser ? [[url, '_blank', 'noopener,noreferrer']] : []);
   });
 
+  it.each([
+    ['a store page', 'market://details?id=com.kivolab.app', true],
+    ['a web page', 'https://play.google.com/store/apps/details?id=com.kivolab.app', true],
+    ['an intent link', 'intent://details?id=com.evil#Intent;scheme=market;end', false],
+    ['a script', 'javascript:alert(1)', false],
+  ])('with the app store allowed, %s: Android %s, browser never a store link', async (_case, url, onAndroid) => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await nativeUrlOpener.canOpen(url, { appStore: true })).toBe(onAndroid);
+    expect(await nativeUrlOpener.openExternal(url, { appStore: true })).toBe(onAndroid);
+    expect(launcher.openUrl.mock.calls).toEqual(onAndroid ? [[{ url }]] : []);
+    expect(await webUrlOpener.canOpen(url, { appStore: true })).toBe(url.startsWith('https:'));
+  });
+
   it("reports the plugin's answer for an allowed address", async () => {
     launcher.canOpenUrl.mockResolvedValue({ value: false });
     launcher.openUrl.mockResolvedValue({ completed: false });
