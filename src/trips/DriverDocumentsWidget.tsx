@@ -3,8 +3,9 @@ import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
-import { useNavigation, useRouteKey } from '../app/navigation';
+import { useIsTopRoute, useNavigation, useRouteKey } from '../app/navigation';
 import { documentsFolderPort, type DocumentFile } from '../platform/documentsFolder';
+import { screenPrivacyPort } from '../platform/screenPrivacy';
 import { PageAppBar } from '../ui/PageAppBar';
 import { BRAND_GREEN } from '../ui/theme';
 import { useIsPhone } from '../ui/useIsPhone';
@@ -118,6 +119,10 @@ export function DriverDocumentsWidget({ token, showReturnPrompt }: DriverDocumen
     state.open();
     return () => state.close();
   }, [state]);
+
+  // The licence pictures stay out of screenshots, recordings and the recent apps while this screen is shown.
+  const shown = useIsTopRoute();
+  useEffect(() => (shown ? screenPrivacyPort.get().protect() : undefined), [shown]);
 
   return (
     <Box>

@@ -71,4 +71,20 @@ describe('the camera on Android', () => {
     expect((error as ScannerStartError).kind).toBe(kind);
     expect(visibility('p')).toBe('visible');
   });
+
+  it.each(['prompt', 'prompt-with-rationale'])('takes a permission still "%s" after asking as refused, touching nothing', async (camera) => {
+    plugin.requestPermissions.mockResolvedValue({ camera });
+    const error = await nativeQrScanner.start(page(), () => undefined).catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'permission' });
+    expect(plugin.addListener).not.toHaveBeenCalled();
+    expect(plugin.startScan).not.toHaveBeenCalled();
+  });
+
+  it('listens before the camera starts, so no capture is missed, and lets go of the listener when it does not start', async () => {
+    plugin.startScan.mockRejectedValue(new Error('No camera available'));
+    const error = await nativeQrScanner.start(page(), () => undefined).catch((e: unknown) => e);
+    expect(plugin.addListener.mock.invocationCallOrder[0]).toBeLessThan(plugin.startScan.mock.invocationCallOrder[0]);
+    expect(error).toMatchObject({ message: 'Camera unavailable: No camera available' });
+    expect(plugin.removed).toBe(1);
+  });
 });

@@ -7,6 +7,11 @@ const launcher = vi.hoisted(() => ({
   openUrl: vi.fn<(options: { url: string }) => Promise<{ completed: boolean }>>(),
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }));
+const settings = vi.hoisted(() => ({ openAndroid: vi.fn<(options: { option: string }) => Promise<{ status: boolean }>>() }));
+vi.mock('capacitor-native-settings', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('capacitor-native-settings')>()),
+  NativeSettings: settings,
+}));
 
 beforeEach(() => {
   launcher.canOpenUrl.mockReset().mockResolvedValue({ value: true });
@@ -57,5 +62,11 @@ describe('handing an address to another app', () => {
     launcher.openUrl.mockResolvedValue({ completed: false });
     expect(await nativeUrlOpener.canOpen('waze://?ll=1,2')).toBe(false);
     expect(await nativeUrlOpener.openExternal('waze://?ll=1,2')).toBe(false);
+  });
+
+  it("opens the system's page of this app, where its permissions are granted", async () => {
+    settings.openAndroid.mockResolvedValue({ status: true });
+    await nativeUrlOpener.openAppSettings();
+    expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
   });
 });
