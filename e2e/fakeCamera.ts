@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
@@ -18,8 +18,24 @@ const WIDTH = 640;
 const HEIGHT = 480;
 const FRAMES = 5;
 
-/** A short Y4M video (4:2:0) of a QR code, black on white, centred. */
-export function writeQrVideo(text: string, file: string): void {
+/**
+ * A short Y4M video (4:2:0) of a QR code, black on white, centred; with no
+ * text, white alone. Chromium reads the file anew each time a page starts the
+ * camera, so a journey may put another code in front of it between scans; the
+ * file is replaced whole, never seen half written.
+ */
+export function writeQrVideo(text: string | null, file: string): void {
+  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
+  if (text !== null) drawQrCode(text, luma);
+  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(`${file}.tmp`, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
+  renameSync(`${file}.tmp`, file);
+}
+
+function drawQrCode(text: string, luma: Buffer): void {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const modules = qr.modules.size;
   const quiet = 4;
@@ -27,7 +43,6 @@ export function writeQrVideo(text: string, file: string): void {
   const side = (modules + 2 * quiet) * scale;
   const left = Math.floor((WIDTH - side) / 2);
   const top = Math.floor((HEIGHT - side) / 2);
-  const luma = Buffer.alloc(WIDTH * HEIGHT, 235);
   for (let y = 0; y < modules; y += 1) {
     for (let x = 0; x < modules; x += 1) {
       if (!qr.modules.get(y, x)) continue;
@@ -37,9 +52,4 @@ export function writeQrVideo(text: string, file: string): void {
       }
     }
   }
-  const chroma = Buffer.alloc((WIDTH / 2) * (HEIGHT / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${WIDTH} H${HEIGHT} F10:1 Ip A1:1 C420jpeg\n`);
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
 }

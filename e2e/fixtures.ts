@@ -1,4 +1,5 @@
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { ordersArea } from '../dev/backend/routes/orders';
 import { startStandIn, type StandIn } from '../dev/backend/server';
 import { E2E_DIST } from './paths';
 
@@ -117,6 +118,38 @@ export async function pressAppBarAction(page: Page, name: string): Promise<void>
 /** Today's date in the browser's zone, as the backend's local date-times write it. */
 export function browserToday(timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
+/**
+ * A fresh order of the stand-in early today (in the browser's zone, at `time`), so that its row is known:
+ * its id, its client's name and the row's title on the day lists.
+ */
+export function seedOrderToday(
+  backend: StandIn,
+  timezoneId: string,
+  order: { clientId: number; statusId: number; userId: number | null; time: string; priority?: string },
+): { orderId: number; client: string; row: string } {
+  const state = backend.state();
+  const orders = ordersArea(state);
+  const orderId = state.nextId('order');
+  const today = browserToday(timezoneId);
+  orders.orders.push({
+    id: orderId,
+    client_id: order.clientId,
+    user_id: order.userId,
+    status_id: order.statusId,
+    schedule_datetime: `${today}T${order.time}:00`,
+    priority: order.priority ?? 'high',
+    notify_client: false,
+    client_phone: null,
+    notes: null,
+    created_at: `${today}T05:00:00`,
+    updated_at: `${today}T05:00:00`,
+  });
+  const client = orders.clients.find((c) => c.id === order.clientId)!.name;
+  const [hours, minutes] = order.time.split(':').map(Number);
+  const clock = `${String(((hours + 11) % 12) + 1).padStart(2, '0')}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return { orderId, client, row: `${client} - ${clock}` };
 }
 
 /** The smallest size of a touch target. */
