@@ -1,5 +1,5 @@
-import { Box, Dialog, SwipeableDrawer, type SxProps, type Theme } from '@mui/material';
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { Box, Dialog, Drawer, SwipeableDrawer, type SxProps, type Theme } from '@mui/material';
+import { useRef, useState, useSyncExternalStore, type PointerEvent, type ReactNode } from 'react';
 import { useIsPhone } from '../ui/useIsPhone';
 
 export interface DialogHandle<T = unknown> {
@@ -26,8 +26,19 @@ export interface DialogOptions {
   paperSx?: SxProps<Theme>;
   /** A modal bottom sheet with a drag handle (dragging it down dismisses it, as a tap outside does). */
   bottomSheet?: boolean;
+  /**
+   * A bottom sheet whose handle drags it between `min` and `max` of the screen's
+   * height (shares, 0 to 1), opening at `initial`; dragged well below `min` it is dismissed.
+   */
+  sheetHeights?: SheetHeights;
   /** What a screen reader calls it (a bottom sheet has no dialog title of its own). */
   label?: string;
+}
+
+export interface SheetHeights {
+  min: number;
+  initial: number;
+  max: number;
 }
 
 interface OpenDialog {
@@ -163,11 +174,21 @@ function paperSize(phone: boolean, options: DialogOptions) {
 
 const noop = () => undefined;
 
+const SHEET_PAPER_SX = {
+  maxWidth: 640,
+  width: '100%',
+  mx: 'auto',
+  maxHeight: 'calc(100% - 48px)',
+  borderTopLeftRadius: 28,
+  borderTopRightRadius: 28,
+} as const;
+
 /** A sheet from the bottom edge, as wide as a phone's screen and at most 640 px on a tablet. */
 function BottomSheet({ dialog }: { dialog: OpenDialog }) {
   const dismiss = () => {
     if (dialog.options.dismissible) dialog.handle.close();
   };
+  if (dialog.options.sheetHeights) return <ResizableSheet dialog={dialog} heights={dialog.options.sheetHeights} onDismiss={dismiss} />;
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -181,14 +202,7 @@ function BottomSheet({ dialog }: { dialog: OpenDialog }) {
           role: 'dialog',
           'aria-modal': true,
           'aria-label': dialog.options.label,
-          sx: {
-            maxWidth: 640,
-            width: '100%',
-            mx: 'auto',
-            maxHeight: 'calc(100% - 48px)',
-            borderTopLeftRadius: 28,
-            borderTopRightRadius: 28,
-          },
+          sx: SHEET_PAPER_SX,
         },
       }}
     >
@@ -197,6 +211,62 @@ function BottomSheet({ dialog }: { dialog: OpenDialog }) {
       </Box>
       <DialogBody render={dialog.render} handle={dialog.handle} />
     </SwipeableDrawer>
+  );
+}
+
+/** Below `min` by more than this share of the screen, a drag dismisses the sheet. */
+const DISMISS_BELOW = 0.1;
+
+/** A bottom sheet of a share of the screen's height, which its handle drags taller or shorter. */
+function ResizableSheet({ dialog, heights, onDismiss }: { dialog: OpenDialog; heights: SheetHeights; onDismiss(): void }) {
+  const [share, setShare] = useState(heights.initial);
+  const drag = useRef<{ startY: number; startShare: number; wanted: number } | null>(null);
+  const screenHeight = () => window.innerHeight || 1;
+  const onPointerDown = (event: PointerEvent) => {
+    drag.current = { startY: event.clientY, startShare: share, wanted: share };
+    (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const current = drag.current;
+    if (!current) return;
+    current.wanted = current.startShare + (current.startY - event.clientY) / screenHeight();
+    setShare(Math.max(heights.min, Math.min(heights.max, current.wanted)));
+  };
+  const onPointerUp = () => {
+    const ended = drag.current;
+    drag.current = null;
+    if (ended && ended.wanted < heights.min - DISMISS_BELOW) onDismiss();
+  };
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onDismiss}
+      transitionDuration={0}
+      slotProps={{
+        paper: {
+          role: 'dialog',
+          'aria-modal': true,
+          'aria-label': dialog.options.label,
+          sx: { ...SHEET_PAPER_SX, height: `${share * 100}dvh`, display: 'flex', flexDirection: 'column' },
+        },
+      }}
+    >
+      <Box
+        role="separator"
+        aria-label="Drag to resize"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: 48, flexShrink: 0, touchAction: 'none', cursor: 'grab' }}
+      >
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'grey.400' }} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <DialogBody render={dialog.render} handle={dialog.handle} />
+      </Box>
+    </Drawer>
   );
 }
 
