@@ -1,5 +1,5 @@
 import { Button, DialogTitle } from '@mui/material';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { renderWithShell } from '../test/renderWithShell';
@@ -90,6 +90,55 @@ describe('dialogs', () => {
     expect(back.exits).toBe(0);
     act(() => handle.close());
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('a bottom sheet of a share of the screen', () => {
+  const openSheet = () => {
+    const { back } = renderWithShell(<Counter name="screen" />);
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 1000 });
+    let handle!: ReturnType<typeof showDialog>;
+    act(() => {
+      handle = showDialog(() => <Button>Inside</Button>, { bottomSheet: true, sheetHeights: { min: 0.2, initial: 0.4, max: 0.8 }, label: 'Sheet' });
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Sheet' });
+    const handleBar = within(sheet).getByRole('separator', { name: 'Drag to resize' });
+    const drag = (fromY: number, toY: number) => {
+      fireEvent.pointerDown(handleBar, { clientY: fromY, pointerId: 1 });
+      fireEvent.pointerMove(handleBar, { clientY: toY, pointerId: 1 });
+      fireEvent.pointerUp(handleBar, { clientY: toY, pointerId: 1 });
+    };
+    return { sheet, drag, handle, back };
+  };
+
+  it('opens at its initial share and drags between its least and its most', () => {
+    const { sheet, drag, handle } = openSheet();
+    expect(sheet.style.height).toBe('40dvh');
+    drag(600, 400);
+    expect(sheet.style.height).toBe('60dvh');
+    drag(400, 0);
+    expect(sheet.style.height).toBe('80dvh');
+    // Down to just below the least: it stays, at the least.
+    drag(200, 850);
+    expect(sheet.style.height).toBe('20dvh');
+    expect(handle.isOpen).toBe(true);
+  });
+
+  it('is dismissed when dragged well below its least, by a tap outside, and by back', () => {
+    const first = openSheet();
+    const { drag } = first;
+    let { handle } = first;
+    drag(600, 1000);
+    expect(handle.isOpen).toBe(false);
+    cleanup();
+    ({ handle } = openSheet());
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    expect(handle.isOpen).toBe(false);
+    cleanup();
+    let back: ReturnType<typeof renderWithShell>['back'];
+    ({ handle, back } = openSheet());
+    act(() => void back.press());
+    expect(handle.isOpen).toBe(false);
   });
 });
 

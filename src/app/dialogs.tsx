@@ -248,7 +248,9 @@ function ResizableSheet({ dialog, heights, onDismiss }: { dialog: OpenDialog; he
           role: 'dialog',
           'aria-modal': true,
           'aria-label': dialog.options.label,
-          sx: { ...SHEET_PAPER_SX, height: `${share * 100}dvh`, display: 'flex', flexDirection: 'column' },
+          sx: { ...SHEET_PAPER_SX, display: 'flex', flexDirection: 'column' },
+          // Inline: a drag changes it at every move.
+          style: { height: `${Math.round(share * 1000) / 10}dvh` },
         },
       }}
     >

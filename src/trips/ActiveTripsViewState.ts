@@ -51,9 +51,11 @@ export function offersNavigation(trip: TripInfo): boolean {
 
 /** Latitude held to the poles, longitude brought into [-180, 180). */
 function onMap(point: LatLng): LatLng {
+  const { latitude, longitude } = point;
   return {
-    latitude: Math.max(-90, Math.min(90, point.latitude)),
-    longitude: ((((point.longitude + 180) % 360) + 360) % 360) - 180,
+    latitude: Math.max(-90, Math.min(90, latitude)),
+    // Wrapped only when outside, so that a longitude on the map keeps its exact value.
+    longitude: longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180,
   };
 }
 
