@@ -1,5 +1,5 @@
 import { Button, DialogTitle } from '@mui/material';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useState } from 'react';
 import { renderWithShell } from '../test/renderWithShell';
@@ -124,21 +124,14 @@ describe('a bottom sheet of a share of the screen', () => {
     expect(handle.isOpen).toBe(true);
   });
 
-  it('is dismissed when dragged well below its least, by a tap outside, and by back', () => {
-    const first = openSheet();
-    const { drag } = first;
-    let { handle } = first;
-    drag(600, 1000);
-    expect(handle.isOpen).toBe(false);
-    cleanup();
-    ({ handle } = openSheet());
-    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
-    expect(handle.isOpen).toBe(false);
-    cleanup();
-    let back: ReturnType<typeof renderWithShell>['back'];
-    ({ handle, back } = openSheet());
-    act(() => void back.press());
-    expect(handle.isOpen).toBe(false);
+  it.each<[string, (sheet: ReturnType<typeof openSheet>) => void]>([
+    ['dragged well below its least', ({ drag }) => drag(600, 1000)],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!)],
+    ['back', ({ back }) => act(() => void back.press())],
+  ])('is dismissed by %s', (_, dismiss) => {
+    const sheet = openSheet();
+    dismiss(sheet);
+    expect(sheet.handle.isOpen).toBe(false);
   });
 });
 
