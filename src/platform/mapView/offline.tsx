@@ -88,6 +88,40 @@ const HIT_RADIUS = 24;
 /** A press that moves further than this is a drag, not a tap. */
 const TAP_SLOP_PX = 8;
 
+/** A drawn marker's group, kept per id with what its content was drawn from. */
+type DrawnMarker = { group: SVGGElement; look: string };
+const drawnMarkers = new WeakMap<SVGGElement, Map<string, DrawnMarker>>();
+
+function markerLook(marker: MapMarker, tappable: boolean): string {
+  return `${marker.flat ? 'flat' : 'pin'} ${marker.hue} ${marker.title ?? ''} ${tappable || marker.info ? 'tap' : ''}`;
+}
+
+function markerContent(group: SVGGElement, marker: MapMarker, tappable: boolean): void {
+  const children: SVGElement[] = [];
+  if (marker.title) {
+    const title = svg('title', {});
+    title.textContent = marker.title;
+    children.push(title);
+  }
+  children.push(
+    svg('path', {
+      d: marker.flat ? ARROW_PATH : PIN_PATH,
+      fill: hueColor(marker.hue),
+      stroke: '#ffffff',
+      'stroke-width': 1.5,
+    }),
+  );
+  if (!marker.flat) children.push(svg('circle', { cy: -18, r: 3.5, fill: '#ffffff' }));
+  if (tappable || marker.info) {
+    children.push(svg('circle', { cy: marker.flat ? 0 : -14, r: HIT_RADIUS, fill: 'transparent', style: 'cursor: pointer' }));
+  }
+  group.replaceChildren(...children);
+}
+
+/**
+ * Draws the markers, keeping each one's group from the last drawing: a poll
+ * that moves many markers changes their places only, not the page's elements.
+ */
 function drawMarkers(
   layer: SVGGElement,
   markers: readonly MapMarker[],
@@ -106,31 +140,29 @@ function drawMarkers(
     );
     nodes.push(dot);
   }
+  const before = drawnMarkers.get(layer) ?? new Map<string, DrawnMarker>();
+  const kept = new Map<string, DrawnMarker>();
   for (const marker of markers) {
     const { x, y } = toScreen(marker.position, view, size);
     // A flat marker turns with the map; a pin stays upright on the screen.
     const turn = marker.flat ? (marker.rotation ?? 0) : view.bearing;
-    const group = svg('g', { transform: `translate(${x} ${y}) rotate(${turn})`, 'data-marker-id': marker.id });
-    if (marker.title) {
-      const title = svg('title', {});
-      title.textContent = marker.title;
-      group.append(title);
+    const look = markerLook(marker, tappable);
+    let drawn = kept.has(marker.id) ? undefined : before.get(marker.id);
+    if (!drawn) {
+      drawn = { group: svg('g', { 'data-marker-id': marker.id }), look: '' };
     }
-    group.append(
-      svg('path', {
-        d: marker.flat ? ARROW_PATH : PIN_PATH,
-        fill: hueColor(marker.hue),
-        stroke: '#ffffff',
-        'stroke-width': 1.5,
-      }),
-    );
-    if (!marker.flat) group.append(svg('circle', { cy: -18, r: 3.5, fill: '#ffffff' }));
-    if (tappable || marker.info) {
-      group.append(svg('circle', { cy: marker.flat ? 0 : -14, r: HIT_RADIUS, fill: 'transparent', style: 'cursor: pointer' }));
+    if (drawn.look !== look) {
+      markerContent(drawn.group, marker, tappable);
+      drawn.look = look;
     }
-    nodes.push(group);
+    drawn.group.setAttribute('transform', `translate(${x} ${y}) rotate(${turn})`);
+    kept.set(marker.id, drawn);
+    nodes.push(drawn.group);
   }
-  layer.replaceChildren(...nodes);
+  drawnMarkers.set(layer, kept);
+  const current = layer.children;
+  const sameOrder = current.length === nodes.length && nodes.every((node, i) => current[i] === node);
+  if (!sameOrder) layer.replaceChildren(...nodes);
 }
 
 /**
@@ -254,25 +286,33 @@ export function OfflineMapView({ initialCamera, markers, polylines, myLocation, 
   const { width, height } = size;
   return (
     <Box ref={host} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#eef2ef' }}>
-      <svg
-        role="img"
-        aria-label="Map"
-        width="100%"
-        height="100%"
-        viewBox={`0 0 ${width} ${height}`}
-        style={{ display: 'block', touchAction: 'none', cursor: 'grab' }}
+      <Box
+        sx={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: 'grab' }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={onPointerCancel}
         onWheel={onWheel}
       >
-        <g transform={`rotate(${-view.bearing} ${width / 2} ${height / 2})`}>
-          <g ref={(g) => void (layers.current.grid = g)} />
-          <g ref={(g) => void (layers.current.lines = g)} />
-          <g ref={(g) => void (layers.current.markers = g)} />
-        </g>
-      </svg>
+        <svg role="img" aria-label="Map" width="100%" height="100%" viewBox={`0 0 ${width} ${height}`} style={{ display: 'block' }}>
+          <g transform={`rotate(${-view.bearing} ${width / 2} ${height / 2})`}>
+            <g ref={(g) => void (layers.current.grid = g)} />
+            <g ref={(g) => void (layers.current.lines = g)} />
+          </g>
+        </svg>
+        {/* The markers on a layer of their own: a poll that moves them repaints neither the grid nor the lines. */}
+        <svg
+          aria-hidden
+          width="100%"
+          height="100%"
+          viewBox={`0 0 ${width} ${height}`}
+          style={{ position: 'absolute', inset: 0, display: 'block', willChange: 'transform', pointerEvents: 'none' }}
+        >
+          <g transform={`rotate(${-view.bearing} ${width / 2} ${height / 2})`}>
+            <g ref={(g) => void (layers.current.markers = g)} style={{ pointerEvents: 'auto' }} />
+          </g>
+        </svg>
+      </Box>
       {infoMarker?.info && infoAt && (
         <Paper
           role="tooltip"
