@@ -9,8 +9,6 @@ export { VehicleState, type VehicleStateJson } from './VehicleState';
 export { VehicleStateManager, type VehicleTracking } from './VehicleStateManager';
 export { VehicleStateMixin, type VehicleStateHost } from './VehicleStateMixin';
 export { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
-export { ActiveTripInfo, TripInfo } from './TripInfo';
-export { TripPollingService } from './TripPollingService';
 // Screens are offered from ./screens, so that start-up, which needs only the services, loads no screen code.
 
 /** The process's one GPS service (made on first use, with the offline queue). */
