@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './dev/build/contentSecurityPolicy.ts';
+import { eagerEntryCompile } from './dev/build/eagerEntryCompile.ts';
 
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -16,6 +17,7 @@ export default defineConfig(({ command, mode }) => {
         googleMaps: Boolean(env.VITE_GOOGLE_MAPS_API_KEY?.trim()),
         devNonce,
       }),
+      eagerEntryCompile(),
     ],
     html: { cspNonce: devNonce },
     build: {

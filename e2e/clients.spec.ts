@@ -1,12 +1,15 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { findOrder, ordersArea } from '../dev/backend/routes/orders';
 import { dayFromToday, openDayOfMonth, pickDateTime } from './calendarSteps';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { actionRow, addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
 
-const SCREENS = 'test-results/screens';
+const TABLET = { width: 800, height: 1280 };
 
-async function shoot(page: Page, name: string, project: string): Promise<void> {
-  await page.screenshot({ path: `${SCREENS}/clients-${name}-${project}.png` });
+const shoot = (page: Page, name: string) => saveScreen(page, `clients-${name}`);
+
+/** The dialog's width and that of its widest field, as drawn. */
+async function widths(dialog: Locator, field: Locator) {
+  return { dialog: (await dialog.boundingBox())!.width, field: (await field.boundingBox())!.width };
 }
 
 test('an administrator creates a client, finds it, books a pickup for it and sees the order on the schedule', async ({
@@ -15,7 +18,7 @@ test('an administrator creates a client, finds it, books a pickup for it and see
 }, testInfo) => {
   test.skip(testInfo.project.name !== 'phone', 'the flow does not depend on the screen size');
   const timeZone = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
-  const project = testInfo.project.name;
+  const viewport = page.viewportSize()!;
   const target = dayFromToday(timeZone, 3);
   const state = backend.state();
   const stored = () => ordersArea(state).clients.find((c) => c.name === 'Oak Hollow Growers');
@@ -26,7 +29,7 @@ test('an administrator creates a client, finds it, books a pickup for it and see
   await homeTabs(page).getByText('Clients').click();
   const table = page.getByRole('table', { name: 'Clients' });
   await expect(table.getByRole('cell', { name: 'Green Leaf Farms', exact: true })).toBeVisible();
-  await shoot(page, 'list', project);
+  await shoot(page, 'list');
 
   // Create it.
   await page.getByRole('button', { name: 'New Client' }).click();
@@ -41,7 +44,12 @@ test('an administrator creates a client, finds it, books a pickup for it and see
   await form.getByRole('textbox', { name: 'State', exact: true }).fill('CA');
   await form.getByRole('textbox', { name: 'Postal Code', exact: true }).fill('95616');
   await form.getByRole('textbox', { name: 'METRC ID 1', exact: true }).fill('C11-0000999-LIC');
-  await shoot(page, 'create', project);
+  // As wide as a phone's dialogs, its fields across it, its buttons in its action row.
+  const formWidths = await widths(form, form.getByRole('textbox', { name: 'Name', exact: true }));
+  expect(formWidths.dialog).toBeCloseTo(viewport.width - 32, 0);
+  expect(formWidths.field).toBeCloseTo(formWidths.dialog - 48, 0);
+  expect(await actionRow(form)).toMatchObject({ labels: ['Cancel', 'Create'], oneRow: true, fingerSized: true });
+  await shoot(page, 'create');
   await form.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByText('Client created successfully')).toBeVisible();
   await expect(form).toHaveCount(0);
@@ -63,7 +71,7 @@ test('an administrator creates a client, finds it, books a pickup for it and see
   await emails.getByRole('button', { name: 'Close' }).click();
   await table.getByRole('button', { name: 'Edit Oak Hollow Growers' }).click();
   await expect(page.getByRole('dialog', { name: 'Edit Client' }).getByRole('textbox', { name: 'Email 2' })).toHaveValue('owner@oakhollow.test');
-  await shoot(page, 'edit', project);
+  await shoot(page, 'edit');
   await page.getByRole('dialog', { name: 'Edit Client' }).getByRole('button', { name: 'Cancel' }).click();
 
   // Book a pickup three days ahead at 10:30 AM.
@@ -82,7 +90,12 @@ test('an administrator creates a client, finds it, books a pickup for it and see
   await booking.getByLabel('Text client ETA').check();
   await expect(booking.getByRole('textbox', { name: 'Phone Number' })).toHaveValue('5305550111');
   await booking.getByRole('textbox', { name: 'Notes (Optional)' }).fill('Side gate');
-  await shoot(page, 'booking', project);
+  // The booking dialog takes 80 % of the screen's width.
+  const bookingWidths = await widths(booking, booking.getByRole('textbox', { name: 'Phone Number' }));
+  expect(bookingWidths.dialog).toBeCloseTo(viewport.width * 0.8, 0);
+  expect(bookingWidths.field).toBeCloseTo(bookingWidths.dialog - 48, 0);
+  expect(await actionRow(booking)).toMatchObject({ labels: ['Cancel', 'Create'], oneRow: true, fingerSized: true });
+  await shoot(page, 'booking');
   await booking.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByText('Order created successfully')).toBeVisible();
   await expect(booking).toHaveCount(0);
@@ -102,4 +115,17 @@ test('an administrator creates a client, finds it, books a pickup for it and see
   await expect(
     page.getByRole('list', { name: 'Orders of the day' }).getByText('Oak Hollow Growers - 10:30 AM'),
   ).toBeVisible();
+
+  // On a tablet: the list with its labelled action, the standard dialog width, a search that finds nothing.
+  await homeTabs(page).getByText('Clients').click();
+  await page.setViewportSize(TABLET);
+  await expect(page.getByRole('button', { name: 'New Client' })).toHaveText('New Client');
+  await shoot(page, 'list');
+  await page.getByRole('button', { name: 'New Client' }).click();
+  expect((await form.boundingBox())!.width).toBeCloseTo(560, 0);
+  await shoot(page, 'create');
+  await form.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByLabel('Search clients').fill('no such grower');
+  await expect(page.getByRole('status').filter({ hasText: 'No clients found' })).toBeInViewport();
+  await shoot(page, 'none-found');
 });

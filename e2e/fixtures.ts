@@ -1,4 +1,5 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { ordersArea } from '../dev/backend/routes/orders';
 import { startStandIn, type StandIn } from '../dev/backend/server';
 import { E2E_DIST } from './paths';
 
@@ -117,4 +118,58 @@ export async function pressAppBarAction(page: Page, name: string): Promise<void>
 /** Today's date in the browser's zone, as the backend's local date-times write it. */
 export function browserToday(timeZone: string): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+}
+
+/**
+ * A fresh order of the stand-in early today (in the browser's zone, at `time`), so that its row is known:
+ * its id, its client's name and the row's title on the day lists.
+ */
+export function seedOrderToday(
+  backend: StandIn,
+  timezoneId: string,
+  order: { clientId: number; statusId: number; userId: number | null; time: string; priority?: string },
+): { orderId: number; client: string; row: string } {
+  const state = backend.state();
+  const orders = ordersArea(state);
+  const orderId = state.nextId('order');
+  const today = browserToday(timezoneId);
+  orders.orders.push({
+    id: orderId,
+    client_id: order.clientId,
+    user_id: order.userId,
+    status_id: order.statusId,
+    schedule_datetime: `${today}T${order.time}:00`,
+    priority: order.priority ?? 'high',
+    notify_client: false,
+    client_phone: null,
+    notes: null,
+    created_at: `${today}T05:00:00`,
+    updated_at: `${today}T05:00:00`,
+  });
+  const client = orders.clients.find((c) => c.id === order.clientId)!.name;
+  const [hours, minutes] = order.time.split(':').map(Number);
+  const clock = `${String(((hours + 11) % 12) + 1).padStart(2, '0')}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  return { orderId, client, row: `${client} - ${clock}` };
+}
+
+/** The smallest size of a touch target. */
+export const TOUCH_TARGET = 48;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Where each of the elements lies on the page. */
+export const boxes = (items: Locator) => items.evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON() as Box));
+
+/** The dialog's buttons in its action row, in order, and whether they are stacked full width. */
+export async function actionRow(dialog: Locator) {
+  const row = dialog.locator('.MuiDialogActions-root');
+  const rowBox = (await row.boundingBox())!;
+  const buttons = row.getByRole('button');
+  const placed = await boxes(buttons);
+  return {
+    labels: await buttons.allTextContents(),
+    stacked: placed.every((b) => Math.abs(b.width - (placed[0]?.width ?? 0)) < 1 && b.width > rowBox.width * 0.8),
+    oneRow: placed.every((b) => Math.abs(b.y - placed[0].y) < 1),
+    fingerSized: placed.every((b) => b.height >= TOUCH_TARGET - 0.5),
+  };
 }

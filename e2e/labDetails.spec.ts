@@ -25,7 +25,7 @@ test('a lab technician moves two tests on, gives them a machine and takes them o
   await openApp(page);
   await signIn(page, 'labtech@kivo.test');
   await expect(homeTabs(page).first()).toBeVisible();
-  await page.getByRole('list', { name: 'Test types' }).getByRole('button', { name: 'Potency' }).click();
+  await page.getByRole('button', { name: /^Potency \(\d+\)$/ }).click();
   await expect(page.getByRole('heading', { name: 'Potency Details' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'PREPARATION (2)' })).toBeVisible();
   await saveScreen(page, 'lab-details');

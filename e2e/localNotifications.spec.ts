@@ -62,7 +62,7 @@ test('a message that arrives while the app is in the background is shown as a no
   await page.clock.install();
   await openApp(page);
   await signIn(page, 'driver@kivo.test');
-  await expect(page.getByRole('button', { name: /^Messages/ })).toHaveText('3');
+  await expect(page.getByRole('button', { name: /^Messages/ }).getByTestId('message-count')).toHaveText('3');
 
   // To the background: the first poll shows what came since ever, and the expiring registration raises the alert.
   await page.evaluate(() => window.__setPageHidden!(true));

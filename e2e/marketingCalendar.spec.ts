@@ -1,13 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { marketingArea } from '../dev/backend/routes/marketing';
 import { dayFromToday, openDayOfMonth, pickDateTime, type DayFromToday } from './calendarSteps';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { actionRow, addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
 
-const SCREENS = 'test-results/screens';
+const TABLET = { width: 800, height: 1280 };
 
-async function shoot(page: Page, name: string, project: string): Promise<void> {
-  await page.screenshot({ path: `${SCREENS}/marketing-${name}-${project}.png` });
-}
+const shoot = (page: Page, name: string) => saveScreen(page, `marketing-${name}`);
 
 async function openDay(page: Page, target: DayFromToday): Promise<Locator> {
   await openDayOfMonth(page, target);
@@ -20,7 +18,6 @@ test('an administrator creates a marketing event next week, finds it, moves it a
 }, testInfo) => {
   test.skip(testInfo.project.name !== 'phone', 'the flow does not depend on the screen size');
   const timeZone = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
-  const project = testInfo.project.name;
   const target = dayFromToday(timeZone, 7);
   const stored = () => marketingArea(backend.state()).find((entry) => entry.event_title === 'Grower meetup');
 
@@ -29,7 +26,7 @@ test('an administrator creates a marketing event next week, finds it, moves it a
   await signIn(page, 'admin@kivo.test');
   await homeTabs(page).getByText('Calendar').click();
   await expect(page.getByRole('button', { name: 'Create New Event' })).toBeVisible();
-  await shoot(page, 'calendar', project);
+  await shoot(page, 'calendar');
 
   // Create it.
   await page.getByRole('button', { name: 'Create New Event' }).click();
@@ -45,7 +42,8 @@ test('an administrator creates a marketing event next week, finds it, moves it a
   await form.getByRole('button', { name: 'Select End Time' }).click();
   await pickDateTime(page, null, '11', '0', 'AM');
   await expect(form.getByRole('button', { name: /10:00 AM$/ })).toBeVisible();
-  await shoot(page, 'create', project);
+  expect(await actionRow(form)).toMatchObject({ labels: ['Cancel', 'Create'], fingerSized: true });
+  await shoot(page, 'create');
   await form.getByRole('button', { name: 'Create' }).click();
   await expect(page.getByText('Event created successfully')).toBeVisible();
   await expect(form).toHaveCount(0);
@@ -61,13 +59,14 @@ test('an administrator creates a marketing event next week, finds it, moves it a
   const list = await openDay(page, target);
   const row = list.getByRole('listitem').filter({ hasText: 'Grower meetup - 10:00 AM' });
   await expect(row).toContainText('Bring sample kits');
-  await shoot(page, 'day', project);
+  await shoot(page, 'day');
 
   // Move it an hour and a half later.
   await row.click();
   const details = page.getByRole('dialog', { name: 'Grower meetup' });
   await expect(details.getByText('Location: Midtown Hall, 2000 K St')).toBeVisible();
-  await shoot(page, 'event', project);
+  expect(await actionRow(details)).toMatchObject({ labels: ['Edit Time', 'Cancel'], fingerSized: true });
+  await shoot(page, 'event');
   await details.getByRole('button', { name: 'Edit Time' }).click();
   const edit = page.getByRole('dialog', { name: 'Edit Event Time' });
   await edit.getByRole('button', { name: /^Start: / }).click();
@@ -75,7 +74,8 @@ test('an administrator creates a marketing event next week, finds it, moves it a
   await edit.getByRole('button', { name: /^End: / }).click();
   await pickDateTime(page, null, '12', '30', 'PM');
   await expect(edit.getByRole('button', { name: `End: ${target.iso} 12:30 PM` })).toBeVisible();
-  await shoot(page, 'edit', project);
+  expect(await actionRow(edit)).toMatchObject({ labels: ['Cancel', 'Save'], fingerSized: true });
+  await shoot(page, 'edit');
   await edit.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Event times updated successfully')).toBeVisible();
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -90,4 +90,12 @@ test('an administrator creates a marketing event next week, finds it, moves it a
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(page.getByText('Grower meetup')).toHaveCount(0);
   expect(stored()).toMatchObject({ is_deleted: true });
+
+  // The same screens on a tablet.
+  await page.setViewportSize(TABLET);
+  await expect(page.getByText('No marketing events on this day')).toBeVisible();
+  await shoot(page, 'day-without-events');
+  await page.getByRole('button', { name: 'Create New Event' }).click();
+  expect((await form.boundingBox())!.width).toBeCloseTo(560, 0);
+  await shoot(page, 'create');
 });

@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { findNotification } from '../dev/backend/routes/notifications';
-import { expect, openApp, signIn, test } from './fixtures';
+import { actionRow, expect, openApp, signIn, test } from './fixtures';
 
 const PICTURE = fileURLToPath(new URL('../dev/backend/fixtures/images/registration.jpg', import.meta.url));
 const SCREENS = 'test-results/screens';
@@ -25,6 +25,8 @@ async function signedIn(browser: Browser, baseURL: string | undefined, username:
 }
 
 const icon = (page: Page) => page.getByRole('button', { name: /^Messages/ });
+/** The badge on the icon: the number of messages (none without messages). */
+const count = (page: Page) => icon(page).getByTestId('message-count');
 const messagesDialog = (page: Page) => page.getByRole('dialog', { name: 'Messages' });
 
 /** Opens the messages dialog (unless open) and the detail of the row with this subject. */
@@ -48,13 +50,16 @@ test.describe('messages between two users', () => {
   }) => {
     test.setTimeout(90_000);
     const driver = await signedIn(browser, baseURL, 'driver@kivo.test');
-    await expect(icon(driver)).toHaveText('3');
+    await expect(count(driver)).toHaveText('3');
     const admin = await signedIn(browser, baseURL, 'admin@kivo.test');
-    await expect(icon(admin)).toHaveText('1');
+    await expect(count(admin)).toHaveText('1');
+    // Labelled, as the bar's other actions are.
+    await expect(icon(admin)).toContainText('Messages');
     await shoot(admin, 'icon-tablet');
 
     // The administrator answers Dana's question with a photo.
     const question = await openMessage(admin, 'Sample count for today');
+    expect(await actionRow(question)).toMatchObject({ labels: ['Close Thread', 'Reply'], oneRow: true, fingerSized: true });
     await question.getByRole('button', { name: 'Reply' }).click();
     const send = admin.getByRole('dialog', { name: 'Send Notification' });
     await expect(send.getByRole('combobox', { name: 'Select Recipient' })).toHaveText('Dana Driver');
@@ -64,6 +69,7 @@ test.describe('messages between two users', () => {
     await send.getByRole('button', { name: 'Gallery' }).click();
     await (await chooser).setFiles(PICTURE);
     await expect(send.getByRole('img', { name: 'Picture 1' })).toBeVisible();
+    expect(await actionRow(send)).toMatchObject({ labels: ['Cancel', 'Send'], oneRow: true, fingerSized: true });
     await shoot(admin, 'send-tablet');
     await send.getByRole('button', { name: 'Send' }).click();
     await expect(admin.getByText('Notification sent successfully')).toBeVisible();
@@ -71,11 +77,11 @@ test.describe('messages between two users', () => {
     expect(findNotification(backend.state(), 4)?.ended).toBe(true);
     await question.press('Escape');
     await messagesDialog(admin).getByRole('button', { name: 'Close' }).click();
-    await expect(icon(admin)).toHaveText('');
+    await expect(count(admin)).toHaveCount(0);
 
     // Dana's badge counts it at the next poll; the picture comes from its address.
     await driver.clock.fastForward('00:30');
-    await expect(icon(driver)).toHaveText('4');
+    await expect(count(driver)).toHaveText('4');
     const answer = await openMessage(driver, 'Re: Sample count for today');
     await expect(answer).toContainText('Five samples; photo of the list attached.');
     await expect(answer).toContainText('Is it four samples from Green Valley today, or five?');
@@ -92,7 +98,7 @@ test.describe('messages between two users', () => {
 
     // The administrator sees the reply at the next poll.
     await admin.clock.fastForward('00:30');
-    await expect(icon(admin)).toHaveText('1');
+    await expect(count(admin)).toHaveText('1');
     const seen = await openMessage(admin, 'Re: Re: Sample count for today');
     await expect(seen).toContainText('Thanks, five it is.');
 

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import { planRoute, type Point } from '../dev/backend/directions';
 import { tripRoutesArea } from '../dev/backend/routes/geo';
-import { findOrder, ordersArea } from '../dev/backend/routes/orders';
+import { findOrder } from '../dev/backend/routes/orders';
 import { tripsArea } from '../dev/backend/routes/trips';
-import { addVirtualAuthenticator, browserToday, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, seedOrderToday, signIn, test } from './fixtures';
 
 // Harvest Moon Gardens, and a start some 600 m south-west of it.
 const CLIENT = 209;
@@ -29,23 +29,13 @@ test('a driver is guided to the facility in the app, and arriving sets the order
   const project = testInfo.project.name;
   const timezoneId = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
   const state = backend.state();
-  const orderId = state.nextId('order');
-  const today = browserToday(timezoneId);
-  ordersArea(state).orders.push({
-    id: orderId,
-    client_id: CLIENT,
-    user_id: 4,
-    status_id: 2,
-    schedule_datetime: `${today}T06:45:00`,
+  const { orderId, client, row } = seedOrderToday(backend, timezoneId, {
+    clientId: CLIENT,
+    statusId: 2,
+    userId: 4,
+    time: '06:45',
     priority: 'medium',
-    notify_client: false,
-    client_phone: null,
-    notes: null,
-    created_at: `${today}T05:00:00`,
-    updated_at: `${today}T05:00:00`,
   });
-  const client = ordersArea(state).clients.find((c) => c.id === CLIENT)!.name;
-  const row = `${client} - 06:45 AM`;
 
   await addVirtualAuthenticator(page, true);
   await openApp(page);

@@ -1,5 +1,5 @@
-import { findOrder, ordersArea } from '../dev/backend/routes/orders';
-import { addVirtualAuthenticator, browserToday, expect, homeTabs, openApp, signIn, test } from './fixtures';
+import { findOrder } from '../dev/backend/routes/orders';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, seedOrderToday, signIn, test } from './fixtures';
 
 test.describe('an order from the schedule to the driver', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'the driver uses a phone');
@@ -13,22 +13,7 @@ test.describe('an order from the schedule to the driver', () => {
     const timezoneId = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
     // A fresh unassigned order early today (in the browser's zone), so it is the day's first row.
     const state = backend.state();
-    const orderId = state.nextId('order');
-    ordersArea(state).orders.push({
-      id: orderId,
-      client_id: 209,
-      user_id: null,
-      status_id: 0,
-      schedule_datetime: `${browserToday(timezoneId)}T06:15:00`,
-      priority: 'high',
-      notify_client: false,
-      client_phone: null,
-      notes: null,
-      created_at: `${browserToday(timezoneId)}T05:00:00`,
-      updated_at: `${browserToday(timezoneId)}T05:00:00`,
-    });
-    const client = ordersArea(state).clients.find((c) => c.id === 209)!.name;
-    const row = `${client} - 06:15 AM`;
+    const { orderId, client, row } = seedOrderToday(backend, timezoneId, { clientId: 209, statusId: 0, userId: null, time: '06:15' });
 
     // The administrator, on a tablet.
     const office = await browser.newContext({ baseURL, viewport: { width: 800, height: 1280 }, locale: 'en-US', timezoneId });

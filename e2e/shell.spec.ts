@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
 import { ordersArea } from '../dev/backend/routes/orders';
 import type { StandIn } from '../dev/backend/server';
-import { addVirtualAuthenticator, browserToday, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { actionRow, addVirtualAuthenticator, boxes, browserToday, expect, homeTabs, openApp, saveScreen, signIn, test, TOUCH_TARGET } from './fixtures';
 
-const TARGET = 48;
+const TARGET = TOUCH_TARGET;
 const BRAND_GREEN = 'rgb(20, 97, 22)';
 
 const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) < 600;
@@ -21,8 +21,6 @@ async function signInAs(page: Page, username: string, signInScreen?: string): Pr
   await expect(homeTabs(page).first()).toBeVisible();
 }
 
-type Box = { x: number; y: number; width: number; height: number };
-const boxes = (items: Locator) => items.evaluateAll((all) => all.map((e) => e.getBoundingClientRect().toJSON() as Box));
 
 /** Every visible button of `scope` is at least 48 × 48. */
 async function expectFingerSized(scope: Locator): Promise<void> {
@@ -130,20 +128,6 @@ function addOrder(backend: StandIn, timezoneId: string, fields: { client: number
   const client = ordersArea(state).clients.find((c) => c.id === fields.client)!.name;
   const [hour, minute] = fields.time.split(':').map(Number);
   return { order, client, row: `${client} - ${String(hour % 12 || 12).padStart(2, '0')}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}` };
-}
-
-/** The dialog's buttons in its action row, in order, and whether they are stacked full width. */
-async function actionRow(dialog: Locator) {
-  const row = dialog.locator('.MuiDialogActions-root');
-  const rowBox = (await row.boundingBox())!;
-  const buttons = row.getByRole('button');
-  const placed = await boxes(buttons);
-  return {
-    labels: await buttons.allTextContents(),
-    stacked: placed.every((b) => Math.abs(b.width - (placed[0]?.width ?? 0)) < 1 && b.width > rowBox.width * 0.8),
-    oneRow: placed.every((b) => Math.abs(b.y - placed[0].y) < 1),
-    fingerSized: placed.every((b) => b.height >= TARGET - 0.5),
-  };
 }
 
 test.describe('the main dialogs', () => {

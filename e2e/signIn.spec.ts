@@ -1,4 +1,5 @@
-import { addVirtualAuthenticator, expect, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { addVirtualAuthenticator, DEMO_PASSWORD, expect, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
 
 const ROLES = [
   ['super@kivo.test', ['Home', 'Accession Weights', 'Users', 'Schedule', 'Clients', 'Trips', 'Comms']],
@@ -20,6 +21,30 @@ test.describe('on a tablet', () => {
       await expect(homeTabs(page)).toHaveText([...labels]);
     });
   }
+
+  test('the fields and the button take a tap while they slide in', async ({ page }) => {
+    // The entrance runs 20 times slower, so every tap below lands while it is still running.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await openApp(page);
+    const login = page.getByRole('button', { name: 'Login' });
+    await login.waitFor();
+    const sliding = () =>
+      login.evaluate((button) => button.parentElement!.getAnimations().some((animation) => animation.playState === 'running'));
+    // A tap where the element is drawn now, as a finger would, not waiting for it to settle.
+    const tap = async (target: Locator) => {
+      const box = (await target.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    await tap(page.getByPlaceholder('Email'));
+    await page.keyboard.type('admin@kivo.test');
+    await tap(page.getByPlaceholder('Password'));
+    await page.keyboard.type(DEMO_PASSWORD);
+    expect(await sliding()).toBe(true);
+    await tap(login);
+    await expect(homeTabs(page)).toHaveText([...ROLES[1][1]]);
+  });
 
   test('a wrong password shows the failure and stays on the sign-in screen', async ({ page }) => {
     await openApp(page);

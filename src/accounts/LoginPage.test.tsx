@@ -151,10 +151,14 @@ describe('LoginPage on a tablet', () => {
       expect(screen.getByRole('button', { name: 'Login' })).toBeEnabled();
       answer = true;
       fireEvent.click(screen.getByRole('button', { name: 'Login' }));
-      // The second bar waits for the first one's 4 s.
-      await act(() => vi.advanceTimersByTimeAsync(5_000));
+      // The reply comes through real I/O and the second bar waits behind the first: let both happen, a step at a time.
+      const refused = () => screen.queryByText('Login failed: Exception: Failed to login: 401');
+      for (let step = 0; step < 100 && refused() === null; step += 1) {
+        await act(() => vi.advanceTimersByTimeAsync(100));
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+      }
       expect(posts).toBe(2);
-      expect(screen.getByText('Login failed: Exception: Failed to login: 401')).toBeVisible();
+      expect(refused()).toBeVisible();
       expect(store.snapshot()).toEqual({});
     } finally {
       vi.useRealTimers();

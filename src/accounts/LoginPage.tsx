@@ -1,15 +1,12 @@
-import {
-  Box,
-  Button,
-  Card,
-  Checkbox,
-  CircularProgress,
-  FormControlLabel,
-  IconButton,
-  InputAdornment,
-  Link,
-  TextField,
-} from '@mui/material';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Link from '@mui/material/Link';
 import FaceIcon from '@mui/icons-material/Face';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -17,18 +14,17 @@ import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'rea
 import { Exception } from '../api/exceptions';
 import { logger } from '../api/logger';
 import { useNavigation, useRouteKey } from '../app/navigation';
-import { loadRoleHome, roleHomeFor } from '../app/homes/roleHomes';
+import { loadRoleHome, prefetchRoleHomes, roleHomeFor } from '../app/homes/roleHomes';
 import { secureStore } from '../platform/secureStore';
 import { showMessageBar } from '../ui/messageBars';
+import { PlainTextField } from '../ui/PlainTextField';
 import { ResponsiveUtils } from '../ui/ResponsiveUtils';
 import { useIsPhone } from '../ui/useIsPhone';
 import { useMountedRef } from '../ui/useMountedRef';
-import { AuthService } from './AuthService';
 import { AUTH_TOKEN_KEY, SAVED_PASSWORD_KEY, SAVED_USERNAME_KEY } from './authKeys';
-import { LoginAuthService } from './LoginAuthService';
 import { SignInHeader, signInFormSx, slideInFromBelow } from './SignInHeader';
+import { newSignInServices } from './signInServices';
 import type { User } from './User';
-import { versionCheckManager } from './VersionCheckManager';
 
 const PasswordResetPage = lazy(() => import('./PasswordResetPage'));
 
@@ -55,7 +51,7 @@ export function LoginPage() {
   const routeKey = useRouteKey();
   const phone = useIsPhone();
   const mounted = useMountedRef();
-  const [services] = useState(() => ({ login: new LoginAuthService(), auth: new AuthService() }));
+  const [services] = useState(newSignInServices);
 
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -85,6 +81,8 @@ export function LoginPage() {
     const initializeVersionCheck = async () => {
       logger.log('🔍 LoginPage: Initializing version check...');
       try {
+        // Loaded only now, so the sign-in screen's own chunk carries neither the check nor its dialog.
+        const { versionCheckManager } = await import('./VersionCheckManager');
         await versionCheckManager.initialize({ isMounted: () => mounted.current });
         logger.log('🔍 LoginPage: Version check initialization completed');
       } catch (error) {
@@ -121,6 +119,8 @@ export function LoginPage() {
     if (fieldErrors.username || fieldErrors.password) return;
 
     signingIn.current = true;
+    // Every home shares one chunk: it loads while the sign-in request runs.
+    prefetchRoleHomes();
     setLoading(true);
     let tokenStored = false;
     try {
@@ -202,7 +202,7 @@ export function LoginPage() {
         sx={signInFormSx(phone)}
       >
         <Card elevation={3} sx={{ p: 2, borderRadius: 3, position: 'relative', ...slideInFromBelow(1.8) }}>
-          <TextField
+          <PlainTextField
             fullWidth
             variant="standard"
             placeholder="Email"
@@ -214,7 +214,7 @@ export function LoginPage() {
             slotProps={{ htmlInput: { 'aria-label': 'Email' } }}
             sx={{ mb: 2 }}
           />
-          <TextField
+          <PlainTextField
             fullWidth
             variant="standard"
             placeholder="Password"

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { renderWithShell } from '../test/renderWithShell';
 import { queuedMessageBars, showMessageBar } from '../ui/messageBars';
 import { showDialog } from './dialogs';
-import { useBackLock } from './navigation';
+import { useBackGuard, useBackLock } from './navigation';
 
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
@@ -25,6 +25,25 @@ describe('navigation stack with the back action', () => {
     expect(back.exits).toBe(0);
     act(() => void back.press());
     expect(back.exits).toBe(1);
+  });
+
+  it('asks a screen of the shown route whether back may leave it, and no longer once it is covered or gone', () => {
+    let busy = true;
+    function Guarded() {
+      useBackGuard(() => busy);
+      return <Counter name="guarded" />;
+    }
+    const { back, navigation } = renderWithShell(<Counter name="first" />);
+    act(() => void navigation().push(<Guarded />));
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'guarded 0' })).toBeVisible();
+    act(() => void navigation().push(<Counter name="over" />));
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'guarded 0' })).toBeVisible();
+    busy = false;
+    act(() => void back.press());
+    expect(screen.getByRole('button', { name: 'first 0' })).toBeVisible();
+    expect(back.exits).toBe(0);
   });
 
   it('replaceAll leaves one screen, so back leaves the app', () => {

@@ -1,4 +1,5 @@
-import { Box, Typography } from '@mui/material';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useLayoutEffect, useState, useSyncExternalStore, useEffect, type ReactElement } from 'react';
 import { systemBackPort } from '../platform/systemNavigation';
 import { MessageBarHost } from '../ui/messageBars';

@@ -1,4 +1,7 @@
-import { Button, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
 import { logger } from '../api/logger';
 import { urlOpenerPort } from '../platform/urlOpener';
 import { DialogActionRow } from '../ui/DialogActionRow';

@@ -1,14 +1,23 @@
-import { Box, CssBaseline } from '@mui/material';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { LoginPage } from '../accounts/LoginPage';
 import { logger } from '../api/logger';
 import { theme } from '../ui/theme';
+import { loadAfterFirstFrame } from './afterFirstFrame';
 import { AppShell } from './AppShell';
-import { showGpsPermissionDialog } from './GpsPermissionDialog';
 import { MyAppState } from './MyAppState';
 
 export const APP_TITLE = 'KIVO App';
+
+/** Rarely shown, so its code is loaded when it is. */
+function showGpsPermissionDialog(): void {
+  import('./GpsPermissionDialog').then(
+    (dialog) => dialog.showGpsPermissionDialog(),
+    (error: unknown) => logger.log(`❌ Error showing the GPS-permission dialog: ${String(error)}`),
+  );
+}
 
 /** Named routes: "/" is a new sign-in screen; no other name is served. */
 function onGenerateRoute(name: string) {
@@ -23,6 +32,7 @@ export function MyApp() {
     document.title = APP_TITLE;
     const state = new MyAppState(showGpsPermissionDialog);
     state.initState();
+    loadAfterFirstFrame();
     return () => state.dispose();
   }, []);
   return (

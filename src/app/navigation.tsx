@@ -1,4 +1,5 @@
 import { createContext, useContext, useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { useLatest } from '../ui/useLatest';
 
 export interface Route {
   /** Unique for the life of the stack: a new key mounts a new screen. */
@@ -16,8 +17,9 @@ type GenerateRoute = (name: string) => ReactElement | null;
 export class NavigationStack {
   private routes: readonly Route[];
   private nextKey = 1;
-  private readonly backLocked = new Set<number>();
   private readonly listeners = new Set<() => void>();
+  /** Per route key, the screens' answers to "may back leave this route now?". */
+  private readonly backGuards = new Map<number, Set<() => boolean>>();
 
   constructor(
     home: ReactElement,
@@ -80,13 +82,15 @@ export class NavigationStack {
 
   /** Keeps the system back action from leaving the screen of `routeKey` (its own buttons still close it); returns the release. */
   lockBack(routeKey: number): () => void {
-    this.backLocked.add(routeKey);
-    return () => void this.backLocked.delete(routeKey);
+    return this.addBackGuard(routeKey, () => true);
   }
 
-  /** The system back action once no dialog took it: pops the top screen unless it is locked. True when the press was used. */
+  /**
+   * The system back action once no dialog took it: pops the top screen unless
+   * it is locked or one of its screens refuses now. True when the press was used.
+   */
   handleBack(): boolean {
-    if (this.backLocked.has(this.top.key)) return true;
+    if (this.backRefused()) return true;
     return this.pop();
   }
 
@@ -96,6 +100,26 @@ export class NavigationStack {
     const route = this.route(element);
     this.set(this.routes.map((r) => (r.key === key ? route : r)));
     return route.key;
+  }
+
+  /**
+   * Lets a screen of the route refuse the back action (it tells the user why):
+   * `refuses` is asked at each press while the route is on top. Returns the removal.
+   */
+  addBackGuard(routeKey: number, refuses: () => boolean): () => void {
+    const guards = this.backGuards.get(routeKey) ?? new Set();
+    guards.add(refuses);
+    this.backGuards.set(routeKey, guards);
+    return () => {
+      guards.delete(refuses);
+      if (guards.size === 0 && this.backGuards.get(routeKey) === guards) this.backGuards.delete(routeKey);
+    };
+  }
+
+  /** Whether a screen of the top route refuses the back action now (each guard is asked). */
+  backRefused(): boolean {
+    const guards = [...(this.backGuards.get(this.top.key) ?? [])];
+    return guards.map((refuses) => refuses()).some(Boolean);
   }
 
   /** Replaces the whole stack with one screen: nothing earlier can be gone back to. */
@@ -155,3 +179,15 @@ export function useBackLock(): void {
 const noSubscribe = () => () => undefined;
 const emptyRoutes: readonly Route[] = [];
 const noRoutes = () => emptyRoutes;
+
+/**
+ * Lets this screen refuse the system back action while its route is shown:
+ * `refuses` is asked at each press and says true to keep the screen (after
+ * telling the user why).
+ */
+export function useBackGuard(refuses: () => boolean): void {
+  const stack = useContext(NavigationContext);
+  const key = useContext(RouteKeyContext);
+  const latest = useLatest(refuses);
+  useEffect(() => stack?.addBackGuard(key, () => latest.current()), [stack, key, latest]);
+}

@@ -1,10 +1,15 @@
 import { secureStore } from '../platform/secureStore';
-import { resumeTripTrackingAtStartup, tripAppServices } from '../trips';
+import { resumeTripTrackingAtStartup, tripAppServices } from '../trips/startUpServices';
 import { appServices, setAppServices } from './appServices';
 import { lazyMessageService } from './lazyMessageService';
 import { lazyNotificationHub } from './lazyNotificationHub';
 
-/** The process's real services behind the start-up and lifecycle seam. */
+/**
+ * The process's real services behind the start-up and lifecycle seam. Each is
+ * a light stand-in that loads its code with `import()` when first used, so that
+ * none is in the first chunk; a service added here does the same (`onDemand`,
+ * or a handle like `lazyMessageService`).
+ */
 export function installAppServices(): void {
   setAppServices({ ...tripAppServices(), messageService: lazyMessageService, notificationHub: lazyNotificationHub });
 }

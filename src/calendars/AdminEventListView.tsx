@@ -16,6 +16,7 @@ import type { DateTime } from '../api/dateTime';
 import type { JsonMap } from '../api/jsonFields';
 import { User } from '../accounts/User';
 import { showDialog, type DialogHandle } from '../app/dialogs';
+import { DialogHeading } from '../ui/DialogHeading';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import {
@@ -28,7 +29,6 @@ import {
   type NotesDialogResult,
 } from './AdminEventListState';
 import {
-  DialogHeading,
   EventStatus,
   hasAssignedDriver,
   OrderDayList,

@@ -60,7 +60,8 @@ export function MarketingCalendarView({ token, userId, pickers }: MarketingCalen
 
 function CreateMarketingEventDialog({ state, handle }: { state: MarketingCalendarViewState; handle: DialogHandle<void> }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot);
-  const timeButton = { color: BRAND_GREEN, textTransform: 'none', alignSelf: 'flex-start', minHeight: 48 } as const;
+  // Text buttons whose labels line up with the texts above them.
+  const timeButton = { color: BRAND_GREEN, alignSelf: 'flex-start', ml: -1 } as const;
   return (
     <>
       <DialogTitle sx={{ color: BRAND_GREEN }}>Create Marketing Event</DialogTitle>

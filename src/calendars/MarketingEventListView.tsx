@@ -15,7 +15,8 @@ import EventBusyOutlinedIcon from '@mui/icons-material/EventBusyOutlined';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { DateTime } from '../api/dateTime';
 import { showDialog, type DialogHandle } from '../app/dialogs';
-import { DialogHeading, formatScheduleDateTime, formatTime, type MarketingEvent } from '../orders';
+import { formatScheduleDateTime, formatTime, type MarketingEvent } from '../orders';
+import { DialogHeading } from '../ui/DialogHeading';
 import { DialogActionRow } from '../ui/DialogActionRow';
 import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
@@ -124,11 +125,12 @@ function EditEventTimeDialog({ list, event, handle }: EventDialogProps) {
         <Typography>Start: {formatScheduleDateTime(event.startAppointment)}</Typography>
         <Typography sx={{ whiteSpace: 'pre' }}>End:  {formatScheduleDateTime(event.endAppointment)}</Typography>
         <Typography sx={{ fontWeight: 'bold', mt: 2 }}>New Times:</Typography>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
-          <Button sx={{ color: BRAND_GREEN, textTransform: 'none' }} onClick={() => void list.chooseNewStart()}>
+        {/* Text buttons whose labels line up with the texts above them. */}
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', ml: -1 }}>
+          <Button sx={{ color: BRAND_GREEN }} onClick={() => void list.chooseNewStart()}>
             Start: {shown(list.newStart)}
           </Button>
-          <Button sx={{ color: BRAND_GREEN, textTransform: 'none', whiteSpace: 'pre' }} onClick={() => void list.chooseNewEnd()}>
+          <Button sx={{ color: BRAND_GREEN, whiteSpace: 'pre' }} onClick={() => void list.chooseNewEnd()}>
             End:  {shown(list.newEnd)}
           </Button>
         </Box>

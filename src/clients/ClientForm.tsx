@@ -3,7 +3,6 @@ import {
   Button,
   Checkbox,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   FormControlLabel,
@@ -17,6 +16,7 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutl
 import { useRef, useState, type ReactNode } from 'react';
 import type { ApiResponse } from '../api/ApiService';
 import type { DialogHandle } from '../app/dialogs';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -146,7 +146,7 @@ export function ClientFormDialog({
   return (
     <>
       <DialogTitle sx={{ color: BRAND_GREEN }}>{title}</DialogTitle>
-      <DialogContent sx={{ width: 'min(560px, calc(100vw - 112px))' }}>
+      <DialogContent>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
           {field('name', 'Name')}
           <RowList
@@ -178,12 +178,12 @@ export function ClientFormDialog({
           </Box>
         </Box>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close()}>Cancel</Button>
         <Button variant="contained" disabled={busy} onClick={() => void submit()} sx={{ minWidth: 88 }}>
           {busy ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label={`${actionLabel} in progress`} /> : actionLabel}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

@@ -3,7 +3,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   IconButton,
@@ -20,27 +19,30 @@ import {
 } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import AssignmentIcon from '@mui/icons-material/Assignment';
+import BusinessOutlinedIcon from '@mui/icons-material/BusinessOutlined';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import NotificationsOffIcon from '@mui/icons-material/NotificationsOff';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { showDialog, type DialogHandle } from '../app/dialogs';
+import { AppBarAction, AppBarActionGroup } from '../ui/AppBarAction';
+import { DialogActionRow } from '../ui/DialogActionRow';
+import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { scrollMetricsOf } from '../ui/scrollPaging';
 import { SearchField } from '../ui/SearchField';
+import { useVirtualTableRows } from '../ui/useVirtualTableRows';
 import type { DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
+import { useIsPhone } from '../ui/useIsPhone';
 import { CLIENT_COLUMNS, joinedEmails, joinedLicenses } from './clientColumns';
 import { clientList, clientText, hasOptedOut, isActive, type ClientRecord } from './ClientRecord';
 import { ClientsListState } from './ClientsListState';
-import { CreateAppointmentDialog } from './CreateAppointmentDialog';
+import { CREATE_APPOINTMENT_DIALOG_OPTIONS, CreateAppointmentDialog } from './CreateAppointmentDialog';
 import { CreateClientDialog } from './CreateClientDialog';
 import { EditClientDialog } from './EditClientDialog';
 
-/** Longer lists draw only the rows in view. */
-export const VIRTUALISE_OVER = 100;
 const ROW_HEIGHT = 53;
 const TABLE_WIDTH = CLIENT_COLUMNS.reduce((sum, column) => sum + column.width, 0);
 
@@ -65,9 +67,7 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
     const reload = () => state.reload();
     return {
       create: () =>
-        showDialog<void>((handle) => <CreateClientDialog token={token} onClientCreated={reload} handle={handle} />, {
-          maxWidth: false,
-        }),
+        showDialog<void>((handle) => <CreateClientDialog token={token} onClientCreated={reload} handle={handle} />),
       book: (client) =>
         userId !== null &&
         showDialog<void>(
@@ -82,12 +82,11 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
               pickers={pickers}
             />
           ),
-          { maxWidth: false },
+          CREATE_APPOINTMENT_DIALOG_OPTIONS,
         ),
       edit: (client) =>
         showDialog<void>(
           (handle) => <EditClientDialog client={client} token={token} onClientUpdated={reload} handle={handle} />,
-          { maxWidth: false },
         ),
       confirmDelete: (client) =>
         showDialog<void>((handle) => (
@@ -103,6 +102,7 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
         showDialog<void>((handle) => <ListDialog title={title} client={client} items={items} handle={handle} />),
     };
   }, [state, token, userId, pickers]);
+  const phone = useIsPhone();
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
@@ -111,11 +111,12 @@ export function ClientsView({ token, pickers }: ClientsViewProps) {
           Client Management
         </Typography>
         {userId !== null && (
-          <Tooltip title="New Client">
-            <IconButton aria-label="New Client" edge="end" sx={{ color: BRAND_GREEN }} onClick={actions.create}>
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
+          // Labelled where there is room; an icon with its tooltip on a phone.
+          <Box sx={{ color: BRAND_GREEN, mr: phone ? -1.5 : 0 }}>
+            <AppBarActionGroup placement={phone ? 'icon' : 'labelled'}>
+              <AppBarAction icon={<AddIcon />} label="New Client" onClick={actions.create} />
+            </AppBarActionGroup>
+          </Box>
         )}
       </Toolbar>
       {userId === null ? (
@@ -149,52 +150,22 @@ interface RowActions {
 }
 
 function ClientsTable({ state, actions }: { state: ClientsListState; actions: RowActions }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = state.clients;
-  const virtualised = rows.length > VIRTUALISE_OVER;
-  // eslint-disable-next-line react-hooks/incompatible-library -- the app is not built with the React Compiler
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    enabled: virtualised,
-  });
+  const { scroller, rows: drawn } = useVirtualTableRows(rows.length, ROW_HEIGHT);
   const metrics = () => scrollMetricsOf(scroller.current!);
   // Rows that do not fill the view cannot be scrolled: ask for the next page as a scroll near the end would.
   useEffect(() => {
-    if (rows.length > 0 && scroller.current) state.onScroll(metrics());
-  }, [rows.length, state]);
+    if (rows.length > 0 && scroller.current) state.onScroll(scrollMetricsOf(scroller.current));
+  }, [rows.length, state, scroller]);
 
-  let body: ReactNode;
-  if (rows.length === 0) {
-    body = (
-      <TableRow>
-        <TableCell colSpan={CLIENT_COLUMNS.length} sx={{ border: 0 }}>
-          <Typography sx={{ color: 'text.secondary', py: 3, position: 'sticky', left: 16, width: 'fit-content' }}>
-            {state.loading ? 'Loading clients…' : 'No clients found'}
-          </Typography>
-        </TableCell>
-      </TableRow>
-    );
-  } else if (virtualised) {
-    const items = virtualizer.getVirtualItems();
-    const top = items.length > 0 ? items[0].start : 0;
-    const bottom = items.length > 0 ? virtualizer.getTotalSize() - items[items.length - 1].end : 0;
-    body = (
-      <>
-        {top > 0 && <TableRow aria-hidden style={{ height: top }} />}
-        {items.map((item) => (
-          <ClientRow key={item.key} client={rows[item.index]} deleting={state.isDeleting(rows[item.index])} actions={actions} />
-        ))}
-        {bottom > 0 && <TableRow aria-hidden style={{ height: bottom }} />}
-      </>
-    );
-  } else {
-    body = rows.map((client, index) => (
-      <ClientRow key={`${String(client.id)}-${index}`} client={client} deleting={state.isDeleting(client)} actions={actions} />
-    ));
-  }
+  const body = drawn((index) => (
+    <ClientRow
+      key={`${String(rows[index].id)}-${index}`}
+      client={rows[index]}
+      deleting={state.isDeleting(rows[index])}
+      actions={actions}
+    />
+  ));
 
   return (
     <Box ref={scroller} onScroll={() => state.onScroll(metrics())} sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
@@ -230,6 +201,18 @@ function ClientsTable({ state, actions }: { state: ClientsListState; actions: Ro
         </TableHead>
         <TableBody>{body}</TableBody>
       </Table>
+      {rows.length === 0 && (
+        // Under the headings, in view however far the table is scrolled sideways.
+        <Box sx={{ position: 'sticky', left: 0 }}>
+          {state.loading ? (
+            <Typography role="status" sx={{ color: 'text.secondary', textAlign: 'center', py: 4 }}>
+              Loading clients…
+            </Typography>
+          ) : (
+            <EmptyState title="No clients found" icon={<BusinessOutlinedIcon />} />
+          )}
+        </Box>
+      )}
     </Box>
   );
 }
@@ -295,17 +278,24 @@ const ClientRow = memo(function ClientRow({
         </Box>
       </TableCell>
       <TableCell sx={{ py: 0, whiteSpace: 'nowrap' }}>
-        <IconButton aria-label={`Edit ${name}`} sx={{ color: BRAND_GREEN }} onClick={() => actions.edit(client)}>
-          <EditIcon />
-        </IconButton>
-        <IconButton
-          aria-label={`Delete ${name}`}
-          color="error"
-          disabled={deleting}
-          onClick={() => actions.confirmDelete(client)}
-        >
-          <DeleteIcon />
-        </IconButton>
+        <Tooltip title="Edit">
+          <IconButton aria-label={`Edit ${name}`} sx={{ color: BRAND_GREEN }} onClick={() => actions.edit(client)}>
+            <EditIcon />
+          </IconButton>
+        </Tooltip>
+        <Tooltip title="Delete">
+          {/* The wrapper keeps the tooltip working while the button is disabled. */}
+          <span>
+            <IconButton
+              aria-label={`Delete ${name}`}
+              color="error"
+              disabled={deleting}
+              onClick={() => actions.confirmDelete(client)}
+            >
+              <DeleteIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
       </TableCell>
     </TableRow>
   );
@@ -318,12 +308,12 @@ function ConfirmDeleteDialog({ handle, onDelete }: { handle: DialogHandle<void>;
       <DialogContent>
         <Typography>Are you sure you want to delete this client?</Typography>
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close()}>Cancel</Button>
         <Button variant="contained" onClick={onDelete}>
           Delete
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }
@@ -351,9 +341,9 @@ function ListDialog({
           </Typography>
         ))}
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button onClick={() => handle.close()}>Close</Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

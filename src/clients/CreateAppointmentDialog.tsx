@@ -3,7 +3,6 @@ import {
   Button,
   Checkbox,
   CircularProgress,
-  DialogActions,
   DialogContent,
   DialogTitle,
   FormControlLabel,
@@ -19,8 +18,9 @@ import { Exception } from '../api/exceptions';
 import { asJsonMap, decodeJson, isJsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
 import { idSegment } from '../api/pathSegment';
-import type { DialogHandle } from '../app/dialogs';
+import type { DialogHandle, DialogOptions } from '../app/dialogs';
 import { EventStatus } from '../orders';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { dialogPickers, pickDateTime, pickerRange, type DateTimePickers } from '../ui/PickerDialogs';
 import { BRAND_GREEN } from '../ui/theme';
 import { clientAddressLine, clientText, hasOptedOut } from './ClientRecord';
@@ -37,6 +37,9 @@ export function formatTimeRange(start: DateTime): string {
 export function scheduleLabel(start: DateTime): string {
   return `${start.format('YYYY-M-D')} : ${formatTimeRange(start)}`;
 }
+
+/** How the dialog is opened: 80 % of the screen's width on either screen class (its content at most 80 % of the height). */
+export const CREATE_APPOINTMENT_DIALOG_OPTIONS: DialogOptions = { paperSx: { width: '80vw', maxWidth: '80vw' } };
 
 export interface CreateAppointmentDialogProps {
   clientId: number;
@@ -158,7 +161,7 @@ export function CreateAppointmentDialog({
   return (
     <>
       <DialogTitle sx={{ color: BRAND_GREEN }}>Create Appointment</DialogTitle>
-      <DialogContent sx={{ width: '80vw', maxHeight: '80vh', boxSizing: 'border-box' }}>
+      <DialogContent sx={{ maxHeight: '80vh' }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
             <CircularProgress aria-label="Loading client" />
@@ -236,14 +239,14 @@ export function CreateAppointmentDialog({
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
+      <DialogActionRow>
         <Button disabled={submitting} onClick={() => handle.close()}>
           Cancel
         </Button>
         <Button variant="contained" disabled={submitting} onClick={() => void createOrder()} sx={{ minWidth: 88 }}>
           {submitting ? <CircularProgress size={18} sx={{ color: '#fff' }} aria-label="Creating order" /> : 'Create'}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

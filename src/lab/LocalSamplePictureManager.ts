@@ -134,6 +134,13 @@ export class LocalSamplePictureManager {
     }
   }
 
+  /** Whether the file of a stored picture's path exists; a path outside the METRC id's folder is no picture of it. */
+  async pictureExists(metrcId: string, path: string): Promise<boolean> {
+    const folder = this.folderOf(metrcId);
+    const name = nameInFolder(await folder.location(), path);
+    return name !== null && folder.exists(name);
+  }
+
   /** A stored picture's bytes in standard Base64, for an upload. */
   async readPictureBase64(metrcId: string, path: string): Promise<string> {
     return this.folderOf(metrcId).readBase64(await this.nameOf(metrcId, path));

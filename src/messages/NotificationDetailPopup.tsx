@@ -1,7 +1,7 @@
 import {
   Box,
   Button,
-  DialogActions,
+  CircularProgress,
   DialogContent,
   DialogTitle,
   IconButton,
@@ -22,6 +22,8 @@ import { Exception } from '../api/exceptions';
 import { logger } from '../api/logger';
 import { idSegment } from '../api/pathSegment';
 import { showDialog, type DialogHandle } from '../app/dialogs';
+import { DialogActionRow } from '../ui/DialogActionRow';
+import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { useMountedRef } from '../ui/useMountedRef';
@@ -142,15 +144,12 @@ export function NotificationDetailPopup({
       <Box sx={{ height: 4 }}>{loading && <LinearProgress aria-label="Refreshing messages" />}</Box>
       <PullToRefresh onRefresh={refresh} sx={{ flex: 1, minHeight: 0 }}>
         {items.length === 0 ? (
-          <Box sx={{ textAlign: 'center', py: 6, px: 3, color: 'text.secondary' }}>
-            <MailOutlineIcon sx={{ fontSize: 64, color: 'grey.400' }} />
-            <Typography sx={{ fontSize: 18, mt: 1 }}>No messages yet</Typography>
-            <Typography sx={{ fontSize: 14, mt: 0.5 }}>New messages will appear here</Typography>
-          </Box>
+          <EmptyState title="No messages yet" detail="New messages will appear here" icon={<MailOutlineIcon />} />
         ) : (
-          <List aria-label="Messages" sx={{ pb: 1 }}>
+          <List aria-label="Messages" sx={{ pt: 0, pb: 1 }}>
             {items.map((item) => (
-              <ListItemButton key={item.id} onClick={() => openDetail(item)} sx={{ minHeight: 56 }}>
+              // Lined up with the title.
+              <ListItemButton key={item.id} onClick={() => openDetail(item)} sx={{ minHeight: 56, px: 3 }}>
                 <ListItemIcon sx={{ minWidth: 40 }}>
                   <NotificationsIcon sx={{ color: priorityColor(item.priority) }} />
                 </ListItemIcon>
@@ -180,19 +179,21 @@ interface NotificationDetailProps {
 /** One message whole: its fields, text and pictures, with "Reply" and "Close Thread". */
 function NotificationDetail({ item, onReply, onCloseThread }: NotificationDetailProps) {
   const mounted = useMountedRef();
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState<'reply' | 'close' | null>(null);
   const busyRef = useRef(false);
 
   // One action at a time; a second press while one runs does nothing.
-  const run = (action: () => Promise<void>) => {
+  const run = (which: 'reply' | 'close', action: () => Promise<void>) => {
     if (busyRef.current) return;
     busyRef.current = true;
-    setBusy(true);
+    setRunning(which);
     void action().finally(() => {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) setRunning(null);
     });
   };
+  const busy = running !== null;
+  const ring = (label: string) => <CircularProgress size={18} color="inherit" aria-label={label} />;
 
   return (
     <>
@@ -213,14 +214,19 @@ function NotificationDetail({ item, onReply, onCloseThread }: NotificationDetail
           </>
         )}
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => run(onCloseThread)} disabled={busy} sx={{ minHeight: 48, color: 'grey.700' }}>
+      <DialogActionRow>
+        <Button
+          onClick={() => run('close', onCloseThread)}
+          disabled={busy}
+          startIcon={running === 'close' ? ring('Closing thread') : undefined}
+          sx={{ color: 'grey.700' }}
+        >
           Close Thread
         </Button>
-        <Button onClick={() => run(onReply)} disabled={busy} sx={{ minHeight: 48, color: '#1565c0' }}>
+        <Button onClick={() => run('reply', onReply)} disabled={busy} sx={{ color: '#1565c0' }}>
           Reply
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

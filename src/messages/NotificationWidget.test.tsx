@@ -228,7 +228,10 @@ describe('a message in detail', () => {
     backend.answer([messageJson({ id: 10, subject: 'Other' })]);
     const gets = backend.gets;
     fireEvent.click(within(detail).getByRole('button', { name: 'Close Thread' }));
-    fireEvent.click(within(detail).getByRole('button', { name: 'Close Thread' }));
+    // While it runs it shows so, and neither action can be pressed.
+    expect(within(detail).getByRole('progressbar', { name: 'Closing thread' })).toBeVisible();
+    expect(within(detail).getByRole('button', { name: 'Reply' })).toBeDisabled();
+    fireEvent.click(within(detail).getByRole('button', { name: /Close Thread/ }));
     await waitFor(() => expect(detail).not.toBeInTheDocument());
     expect(ended).toEqual(['9 {}']);
     expect(queuedMessageBars()).toContain('Thread closed successfully');

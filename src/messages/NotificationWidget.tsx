@@ -1,4 +1,4 @@
-import { Badge, Box, IconButton, Tooltip } from '@mui/material';
+import { Badge, Box, Button } from '@mui/material';
 import MailIcon from '@mui/icons-material/Mail';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { User } from '../accounts/User';
@@ -61,24 +61,30 @@ export function NotificationWidget({ token, user, allUsers }: NotificationWidget
     </Box>
   );
 
+  // Labelled, as every action of the home's bar is: a touch user cannot hover for a tooltip.
   return (
-    <Tooltip title="Messages">
-      {/* The wrapper keeps the tooltip working while the button is disabled. */}
-      <span>
-        <IconButton aria-label="Messages" color="inherit" disabled={!state.hasToken} onClick={open} sx={{ width: 48, height: 48 }}>
-          {count > 0 ? (
-            <Badge
-              badgeContent={count}
-              max={Number.MAX_SAFE_INTEGER}
-              sx={{ '& .MuiBadge-badge': { bgcolor: '#d32f2f', color: '#fff', fontWeight: 'bold' } }}
-            >
-              {disc}
-            </Badge>
-          ) : (
-            disc
-          )}
-        </IconButton>
-      </span>
-    </Tooltip>
+    <Button
+      aria-label="Messages"
+      color="inherit"
+      disabled={!state.hasToken}
+      onClick={open}
+      startIcon={
+        count > 0 ? (
+          <Badge
+            badgeContent={count}
+            max={Number.MAX_SAFE_INTEGER}
+            slotProps={{ badge: { 'data-testid': 'message-count' } as object }}
+            sx={{ '& .MuiBadge-badge': { bgcolor: '#d32f2f', color: '#fff', fontWeight: 'bold' } }}
+          >
+            {disc}
+          </Badge>
+        ) : (
+          disc
+        )
+      }
+      sx={{ whiteSpace: 'nowrap', pl: 0.75, pr: 1.5, '& .MuiButton-startIcon': { ml: 0, mr: 0.75 } }}
+    >
+      Messages
+    </Button>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, Button, CircularProgress, DialogActions, DialogContent, DialogTitle, MenuItem, Stack, TextField } from '@mui/material';
+import { Box, Button, CircularProgress, DialogContent, DialogTitle, MenuItem, Stack, TextField, Tooltip } from '@mui/material';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useEffect, useRef, useState } from 'react';
@@ -10,6 +10,7 @@ import { logger } from '../api/logger';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import type { ImageSourceUrl } from '../platform/documentsFolder';
 import { imagePickerPort, type ImageSource, type PickedImage } from '../platform/imagePicker';
+import { DialogActionRow } from '../ui/DialogActionRow';
 import { showMessageBar } from '../ui/messageBars';
 import { PictureThumbnail, ThumbnailBadge, ThumbnailGrid, ThumbnailTile } from '../ui/PictureThumbnails';
 import { BRAND_GREEN } from '../ui/theme';
@@ -186,7 +187,7 @@ export function SendNotificationWidget({
   const longLabel = (label: string) => (compact && label.length >= 7 ? undefined : label);
   const pictureButton = (source: ImageSource, label: string, icon: React.ReactNode) => {
     const shown = longLabel(label);
-    return (
+    const button = (
       <Button
         variant="outlined"
         size={compact ? 'small' : 'medium'}
@@ -194,17 +195,24 @@ export function SendNotificationWidget({
         aria-label={label}
         disabled={sending}
         onClick={() => void pick(source)}
-        sx={{ minHeight: 48, minWidth: 48, flex: 1 }}
+        sx={{ minHeight: 48, minWidth: 48, width: '100%' }}
       >
         {shown ?? icon}
       </Button>
     );
+    // A button whose label is left out names itself in a tooltip (a long press on a touch screen).
+    const slot = (
+      <Box component="span" sx={{ flex: 1, display: 'flex' }}>
+        {button}
+      </Box>
+    );
+    return shown ? slot : <Tooltip title={label} describeChild>{slot}</Tooltip>;
   };
 
   return (
     <>
       <DialogTitle sx={{ fontWeight: 'bold', color: BRAND_GREEN }}>Send Notification</DialogTitle>
-      <DialogContent sx={{ px: compact ? 2 : 3 }}>
+      <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField
             select
@@ -279,8 +287,8 @@ export function SendNotificationWidget({
           )}
         </Stack>
       </DialogContent>
-      <DialogActions sx={{ px: compact ? 2 : 3, pb: 2 }}>
-        <Button onClick={onClose} disabled={sending} sx={{ minHeight: 48, color: sending ? 'grey.500' : undefined }}>
+      <DialogActionRow>
+        <Button onClick={onClose} disabled={sending} sx={{ color: sending ? 'grey.500' : undefined }}>
           Cancel
         </Button>
         <Button
@@ -289,7 +297,6 @@ export function SendNotificationWidget({
           disabled={sending}
           aria-label="Send"
           sx={{
-            minHeight: 48,
             minWidth: 88,
             bgcolor: BRAND_GREEN,
             color: '#fff',
@@ -298,7 +305,7 @@ export function SendNotificationWidget({
         >
           {sending ? <CircularProgress size={20} sx={{ color: '#fff' }} aria-label="Sending" /> : 'Send'}
         </Button>
-      </DialogActions>
+      </DialogActionRow>
     </>
   );
 }

@@ -1,5 +1,4 @@
-import { Box, Button, DialogTitle, IconButton, Tooltip, Typography } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
+import { Box, Button, Tooltip, Typography } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
 import NoteIcon from '@mui/icons-material/Note';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
@@ -9,19 +8,6 @@ import { hasAssignedDriver } from './eventPresentation';
 import type { EventStatus } from './EventStatus';
 import { formatScheduleDateTime, hasNotes, statusColor } from './eventPresentation';
 
-/** A dialog title with a close cross at its right. */
-export function DialogHeading({ title, onClose }: { title: string; onClose(): void }) {
-  return (
-    <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1, pr: 1 }}>
-      <Box component="span" sx={{ flex: 1 }}>
-        {title}
-      </Box>
-      <IconButton aria-label="Close" onClick={onClose}>
-        <CloseIcon />
-      </IconButton>
-    </DialogTitle>
-  );
-}
 
 /** The lines an order's dialog shows on the schedule and on the driver's list. */
 export function OrderDetails({ event, onEditNotes }: { event: Event; onEditNotes(): void }) {

@@ -34,5 +34,5 @@ export {
   eventTitle,
   hasAssignedDriver,
 } from './eventPresentation';
-export { DialogHeading, OrderDetails, StatusDot } from './OrderDetails';
+export { OrderDetails, StatusDot } from './OrderDetails';
 export { OrderDayList } from './OrderDayList';

@@ -187,6 +187,13 @@ export class DatabaseHelper {
     await db.run('DELETE FROM pending_samples WHERE event_id = ?', [eventId]);
   }
 
+  /** The orders that have pending samples on the device. */
+  async getEventIdsWithPendingSamples(): Promise<number[]> {
+    const db = await this.database;
+    const rows = await db.query('SELECT DISTINCT event_id FROM pending_samples ORDER BY event_id', []);
+    return rows.map((row) => integer(row, 'event_id'));
+  }
+
   /** The order's pending samples, oldest first (rows added in the same millisecond in insertion order). */
   async getPendingSamplesForEvent(eventId: number): Promise<PendingSample[]> {
     const db = await this.database;

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
-import { ApiException, EventOperations, MeasurementUnit, PendingSample, SampleType, type Event } from '../orders';
+import { ApiException, EventOperations, MeasurementUnit, type Event } from '../orders';
 import { deferred } from '../test/deferred';
-import { makeEvent } from '../orders/orderFixtures';
+import { makeEvent, makePendingSample } from '../orders/orderFixtures';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
 import { clearMessageBars } from '../ui/messageBars';
@@ -68,22 +68,35 @@ function renderChangingList(initial: Event[]) {
   return { ...view, change: (events: Event[]) => act(() => change(events)) };
 }
 
-const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) =>
-  new PendingSample({
-    metrcId,
-    sampleType: SampleType.FLOWER,
-    testSuiteId: null,
-    selectedTests: [3],
-    batchQuantity: 1000,
-    quantity,
-    unit,
-    requiredQuantity: 10,
-    totalBatchWeight: 1000,
-    totalBatchWeightUnit: 'grams',
-    containerAndShapes: 'jar',
-    numberOfIncrements: null,
-    facilityEmployee: 'Pat',
-  });
+const pending = (metrcId: string, quantity: number, unit: MeasurementUnit) => makePendingSample(metrcId, { quantity, unit });
+
+type SampleDialogs =
+  | 'scanSampleCode'
+  | 'chooseSampleType'
+  | 'weighSample'
+  | 'confirmDeleteSample'
+  | 'editSample'
+  | 'confirmSubmitSamples'
+  | 'scanVehicleCode'
+  | 'showSubmitting';
+
+/** A list UI for flows that open no sample dialog: each of those fails the test when opened. */
+function withoutSampleDialogs(ui: Omit<DriverEventListUi, SampleDialogs>): DriverEventListUi {
+  const unexpected = (name: string) => () => {
+    throw new Error(`unexpected ${name}`);
+  };
+  return {
+    ...ui,
+    scanSampleCode: unexpected('scanner'),
+    chooseSampleType: unexpected('sample type dialog'),
+    weighSample: unexpected('weight dialog'),
+    confirmDeleteSample: unexpected('delete confirmation'),
+    editSample: unexpected('edit dialog'),
+    confirmSubmitSamples: unexpected('submit confirmation'),
+    scanVehicleCode: unexpected('vehicle scanner'),
+    showSubmitting: unexpected('progress dialog'),
+  };
+}
 
 const rows = () =>
   within(screen.getByRole('list', { name: 'Orders of the day' }))
@@ -252,33 +265,40 @@ describe('the driver’s day list', () => {
     }
   });
 
-  it('reads the pending samples of the orders at a facility once, on opening, and shows them as cards', async () => {
+  it('reads on opening, once, the pending samples of every order that has some, whatever its status, and shows them as cards', async () => {
     await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
     await DatabaseHelper.instance.insertPendingSample(41, pending('R&D-20260316-1', 2, MeasurementUnit.pounds));
+    await DatabaseHelper.instance.insertPendingSample(44, pending('1A40044', 3, MeasurementUnit.grams));
+    await DatabaseHelper.instance.insertPendingSample(43, pending('1A40043', 3, MeasurementUnit.grams));
     const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
+    backend.on('GET /samples/by-order/44', { body: [] });
     renderList([
       mine({ id: 41, status_id: 3 }),
       mine({ id: 42, status_id: 1, client_name: 'Assigned Co' }),
+      mine({ id: 44, status_id: 4, client_name: 'Route Co', schedule_datetime: '2026-03-16T11:00:00' }),
       // Another day: its samples are read as well.
       mine({ id: 43, status_id: 3, client_name: 'Later Co', schedule_datetime: '2026-03-20T09:00:00' }),
     ]);
-    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(2));
-    expect(read.mock.calls.map(([id]) => id)).toEqual([41, 43]);
+    await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(3));
+    expect(read.mock.calls.map(([id]) => id)).toEqual([41, 44, 43]);
     const dialog = await openOrder('Green Leaf Farms - 09:00 AM');
     expect(within(dialog).getByText('1A40001')).toBeInTheDocument();
     expect(within(dialog).getByText('Sample Taken: 12.50 g')).toBeInTheDocument();
     expect(within(dialog).getByText('R&D-20260316-1')).toBeInTheDocument();
     expect(within(dialog).getByText('R&D')).toBeInTheDocument();
     expect(within(dialog).getByText('Sample Taken: 2.00 lbs')).toBeInTheDocument();
+    act(() => closeAllDialogs());
+    // An order on its way keeps what is left on the device in sight.
+    const enRoute = await openOrder('Route Co - 11:00 AM');
+    expect(within(enRoute).getByText('Scanned Samples:')).toBeInTheDocument();
+    expect(within(enRoute).getByRole('group', { name: '1A40044' })).toBeInTheDocument();
+    expect(within(enRoute).queryByText('Submitted Samples:')).not.toBeInTheDocument();
   });
 
-  it.each([
-    ['appears after a first load that failed', [] as Event[]],
-    ['turns At Facility after opening', [mine({ id: 41, status_id: 2 })]],
-  ])('reads the pending samples of an order that %s, once', async (_name, atOpen) => {
+  it('reads the pending samples of an order that appears after a first load that failed, once', async () => {
     await DatabaseHelper.instance.insertPendingSample(41, pending('1A40001', 12.5, MeasurementUnit.grams));
     const read = vi.spyOn(DatabaseHelper.instance, 'getPendingSamplesForEvent');
-    const { change } = renderChangingList(atOpen);
+    const { change } = renderChangingList([]);
     await act(async () => undefined);
     expect(read).not.toHaveBeenCalled();
     change([mine({ id: 41, status_id: 3 })]);
@@ -380,16 +400,15 @@ describe('the driver’s day list', () => {
 describe('the route screen’s report', () => {
   it('tells the calendar once that the order changed', async () => {
     let report!: () => void;
-    const ui = {
+    const ui = withoutSampleDialogs({
       showEventDialog: vi.fn(),
       showNotesDialog: vi.fn(),
       showVehicleRequired: vi.fn(),
       confirmStartRoute: async () => true,
       pushRoute: (_event: Event, onStatusChanged: () => void) => (report = onStatusChanged),
       showSamplePhotoUpload: vi.fn(),
-      showPickupPlaceholder: vi.fn(),
       showMessage: vi.fn(),
-    } satisfies DriverEventListUi;
+    });
     const list = new DriverEventListViewState({
       token: T,
       ui,
@@ -397,7 +416,7 @@ describe('the route screen’s report', () => {
       vehicleStates: { getVehicleState: async () => ({ isActive: true }) },
     });
     list.open([]);
-    const dialog = { close: vi.fn(), result: new Promise<undefined>(() => undefined) };
+    const dialog = { close: vi.fn(), result: new Promise<undefined>(() => undefined), isOpen: true };
     await list.showRouteView(mine({ id: 41, status_id: 2 }), dialog);
     expect(dialog.close).toHaveBeenCalledTimes(1);
     report();
@@ -409,13 +428,20 @@ describe('the day list’s state', () => {
   /** A dialog handle that records how it was closed. */
   const handle = <T,>() => {
     const closedWith: Array<T | undefined> = [];
-    return { closedWith, close: (result?: T) => void closedWith.push(result), result: new Promise<T | undefined>(() => undefined) };
+    return {
+      closedWith,
+      close: (result?: T) => void closedWith.push(result),
+      result: new Promise<T | undefined>(() => undefined),
+      get isOpen() {
+        return closedWith.length === 0;
+      },
+    };
   };
 
   function recordingUi() {
     const seen: string[] = [];
     let report: (() => void) | undefined;
-    const ui: DriverEventListUi = {
+    const ui: DriverEventListUi = withoutSampleDialogs({
       showEventDialog: () => (seen.push('event dialog'), handle()),
       showNotesDialog: () => (seen.push('notes dialog'), handle()),
       showVehicleRequired: async () => void seen.push('vehicle required'),
@@ -425,9 +451,8 @@ describe('the day list’s state', () => {
         report = onStatusChanged;
       },
       showSamplePhotoUpload: () => void seen.push('photos'),
-      showPickupPlaceholder: () => void seen.push('placeholder'),
       showMessage: (text) => void seen.push(`message: ${text}`),
-    };
+    });
     return { ui, seen, report: () => report?.() };
   }
 

@@ -18,7 +18,6 @@ import type { DateTime } from '../api/dateTime';
 import { showDialog, type DialogHandle } from '../app/dialogs';
 import { useNavigation, type NavigationStack } from '../app/navigation';
 import {
-  DialogHeading,
   EventStatus,
   OrderDayList,
   OrderDetails,
@@ -26,10 +25,12 @@ import {
 } from '../orders';
 import { VehicleStateManager } from '../trips';
 import { GoogleMapsRoute } from '../trips/screens';
+import { DialogHeading } from '../ui/DialogHeading';
 import { DialogActionRow } from '../ui/DialogActionRow';
 import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
+import { DatabaseHelper } from './DatabaseHelper';
 import {
   DriverEventListViewState,
   driverDayOrders,
@@ -37,9 +38,18 @@ import {
   type HeldVehicle,
   type OrderSamples,
 } from './DriverEventListViewState';
-import { showPickupPlaceholder } from './PickupPlaceholderDialog';
+import { showEditSampleDialog } from './EditSampleDialog';
 import { PendingSampleCard, SubmittedSampleCard } from './SampleCards';
 import { showSamplePhotoUploadDialog } from './SamplePhotoUploadDialog';
+import {
+  confirmDeleteSample,
+  confirmSubmitSamples,
+  showSampleScanner,
+  showSampleTypeDialog,
+  showSubmittingProgress,
+  showVehicleScanner,
+} from './SampleScanDialogs';
+import { showWeightUnitInputDialog } from './WeightUnitInputDialog';
 
 const AMBER = '#ffa000';
 const SCAN_BLUE = '#1976d2';
@@ -57,7 +67,7 @@ export interface DriverEventListViewProps {
   vehicleStates?: HeldVehicle;
 }
 
-/** The driver's list of one day's orders, with Accept, Deny, Route and the order notes. */
+/** The driver's list of one day's orders: Accept, Deny, Route, the order notes, scanning and submitting samples. */
 export function DriverEventListView(props: DriverEventListViewProps) {
   const { events, selectedDay, userId, onEventUpdated } = props;
   const navigation = useNavigation();
@@ -115,8 +125,16 @@ function makeListState(props: DriverEventListViewProps, navigation: NavigationSt
     pushRoute: (event, onStatusChanged) =>
       void navigation.push(<GoogleMapsRoute event={event} token={token} onStatusChanged={onStatusChanged} />, 'route'),
     showSamplePhotoUpload: (event) => showSamplePhotoUploadDialog(event.id, token, event.clientName),
-    showPickupPlaceholder,
-    showMessage: (text) => void showMessageBar(text),
+    scanSampleCode: showSampleScanner,
+    chooseSampleType: showSampleTypeDialog,
+    weighSample: showWeightUnitInputDialog,
+    confirmDeleteSample,
+    editSample: (sample, orderId, onSampleUpdated) =>
+      showEditSampleDialog({ sample, token, onSampleUpdated, orderId, databaseHelper: DatabaseHelper.instance }),
+    confirmSubmitSamples,
+    scanVehicleCode: showVehicleScanner,
+    showSubmitting: showSubmittingProgress,
+    showMessage: (message, style) => void showMessageBar({ message, ...style }),
   };
   const list = new DriverEventListViewState({
     token,
@@ -149,12 +167,17 @@ function DriverEventDialog({
       <DialogHeading title={event.clientName} onClose={() => handle.close('close')} />
       <DialogContent>
         <OrderDetails event={event} onEditNotes={() => list.editNotesFromEventDialog(event, handle)} />
-        {status === EventStatus.atFacility && (
+        {(status === EventStatus.atFacility || pending.length > 0) && (
           <Box sx={{ mt: 2 }}>
             <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Scanned Samples:</Typography>
             {pending.length === 0 && <EmptyState compact title="No samples scanned yet" icon={<QrCodeScannerIcon />} />}
             {pending.map((sample, i) => (
-              <PendingSampleCard key={`${sample.metrcId}-${i}`} sample={sample} />
+              <PendingSampleCard
+                key={`${sample.metrcId}-${i}`}
+                sample={sample}
+                onEdit={() => void list.editSample(event, sample, handle)}
+                onDelete={() => void list.deleteSample(event, sample.metrcId, handle)}
+              />
             ))}
           </Box>
         )}
@@ -162,7 +185,11 @@ function DriverEventDialog({
           <Box sx={{ mt: 2 }}>
             <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Submitted Samples:</Typography>
             {loaded.samples.map((sample, i) => (
-              <SubmittedSampleCard key={String(sample.id ?? i)} sample={sample} />
+              <SubmittedSampleCard
+                key={String(sample.id ?? i)}
+                sample={sample}
+                onEdit={() => void list.editSubmittedSample(event, sample, handle)}
+              />
             ))}
           </Box>
         )}
@@ -195,10 +222,14 @@ function DriverEventDialog({
       )}
       {status === EventStatus.atFacility && (
         <DialogActionRow stacked>
-          <Button variant="contained" onClick={() => showPickupPlaceholder('Scan Sample')}>
+          <Button variant="contained" startIcon={<QrCodeScannerIcon />} onClick={() => void list.handleScanSample(event, handle)}>
             Scan Sample
           </Button>
-          <Button variant="outlined" onClick={() => showPickupPlaceholder('All Done')}>
+          <Button
+            variant="outlined"
+            disabled={list.isSubmitting(event)}
+            onClick={() => void list.handleSamplingComplete(event, handle)}
+          >
             All Done
           </Button>
         </DialogActionRow>
@@ -208,7 +239,7 @@ function DriverEventDialog({
           <Button
             variant="contained"
             startIcon={<QrCodeScannerIcon />}
-            onClick={() => showPickupPlaceholder('Scan New Sample')}
+            onClick={() => void list.handleScanNewSampleForSubmitted(event, handle)}
             sx={{ bgcolor: SCAN_BLUE, color: '#fff' }}
           >
             Scan New Sample

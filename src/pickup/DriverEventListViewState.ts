@@ -2,14 +2,33 @@ import type { JsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
 import { parseIntStrict } from '../api/pathSegment';
 import type { DateTime } from '../api/dateTime';
-import { ApiException, EventOperations, EventStatus, ordersOfDay, type Event, type PendingSample } from '../orders';
-import { DatabaseHelper } from './DatabaseHelper';
+import {
+  ApiException,
+  EventOperations,
+  EventStatus,
+  isResearchMetrcId,
+  MeasurementUnit,
+  ordersOfDay,
+  PendingSample,
+  type Event,
+  type SampleType,
+} from '../orders';
 import { ScreenState } from '../ui/ScreenState';
+import { DatabaseHelper } from './DatabaseHelper';
+import { SampleSubmission } from './SampleSubmission';
+import { TestConfiguration, type TestConfigurationResult } from './TestConfiguration';
+import type { WeightUnitResult } from './WeightUnitInputDialog';
 
 /** A dialog the list opened, closed by its handle (closing twice does nothing). */
 export interface ListDialog<T> {
   close(result?: T): void;
   readonly result: Promise<T | undefined>;
+  readonly isOpen: boolean;
+}
+
+export interface MessageStyle {
+  severity?: 'info' | 'success' | 'warning' | 'error';
+  durationMs?: number;
 }
 
 /** The samples the backend holds for an order, or why they could not be loaded. */
@@ -26,9 +45,19 @@ export interface DriverEventListUi {
   /** Pushes the route screen; `onStatusChanged` is told when it has changed the order's status. */
   pushRoute(event: Event, onStatusChanged: () => void): void;
   showSamplePhotoUpload(event: Event): void;
-  /** Scanning and submitting samples, which are still being built. */
-  showPickupPlaceholder(action: string): void;
-  showMessage(text: string): void;
+  /** A sample's METRC id from the camera, or a new research id; null when cancelled. */
+  scanSampleCode(title: string): Promise<string | null>;
+  chooseSampleType(metrcId: string): Promise<SampleType | null>;
+  weighSample(sampleType: SampleType, metrcId: string): Promise<WeightUnitResult | null>;
+  confirmDeleteSample(metrcId: string): Promise<boolean>;
+  /** The edit dialog of a pending sample (`PendingSample.toJson`) or a submitted one; it closes itself. */
+  editSample(sample: JsonMap, orderId: number, onSampleUpdated: () => void): ListDialog<void>;
+  confirmSubmitSamples(): Promise<boolean>;
+  /** The vehicle's code as read; null when the scanner was closed. */
+  scanVehicleCode(): Promise<string | null>;
+  /** "Submitting samples...", which only its opener closes. */
+  showSubmitting(): ListDialog<void>;
+  showMessage(text: string, style?: MessageStyle): void;
 }
 
 export interface HeldVehicle {
@@ -42,7 +71,52 @@ export interface DriverEventListOptions {
   vehicleStates: HeldVehicle;
   eventOperations?: EventOperations;
   database?: DatabaseHelper;
+  submission?: SampleSubmission;
 }
+
+const VEHICLE_CODE_PREFIX = 'VEHICLE';
+const FAILURE = { severity: 'error', durationMs: 5000 } as const;
+const REFUSAL = { severity: 'warning' } as const;
+
+/** Research: by the chosen configuration, by tests without a suite, or by a research METRC id. */
+export function isResearchConfiguration(metrcId: string, tests: TestConfigurationResult): boolean {
+  const flag = tests.isRnd as unknown;
+  const flagged = flag === true || (flag !== undefined && flag !== null && ['true', '1'].includes(String(flag).toLowerCase()));
+  return (tests.testSuiteId === null && tests.selectedTests.length > 0) || flagged || isResearchMetrcId(metrcId);
+}
+
+/** The sample a scan flow keeps on the device, from the three dialogs' answers. */
+export function newPendingSample(
+  metrcId: string,
+  sampleType: SampleType,
+  weights: WeightUnitResult,
+  tests: TestConfigurationResult,
+): PendingSample {
+  const counted = weights.unit === MeasurementUnit.count;
+  return new PendingSample({
+    metrcId,
+    sampleType,
+    testSuiteId: tests.testSuiteId,
+    selectedTests: tests.selectedTests,
+    batchQuantity: weights.batchQuantity,
+    quantity: weights.quantity,
+    unit: weights.unit,
+    requiredQuantity: weights.requiredQuantity,
+    totalBatchWeight: weights.total_batch_weight,
+    totalBatchWeightUnit: weights.total_batch_weight_unit ?? (counted ? 'count' : 'grams'),
+    containerAndShapes: weights.container_and_shapes ?? '',
+    numberOfIncrements: weights.number_of_increments,
+    facilityEmployee: weights.facility_employee ?? '',
+    isRnd: isResearchConfiguration(metrcId, tests),
+  });
+}
+
+/** The orange warning after a submission whose pictures did not all reach the backend. */
+export function keptPicturesWarning(samples: number): string {
+  return `Pictures of ${samples} ${samples === 1 ? 'sample' : 'samples'} could not be uploaded and stay on this device`;
+}
+
+const isCollected = (event: Event) => event.status === EventStatus.enRoute || event.status === EventStatus.atLab;
 
 /** What the driver sees of a failure: the event service's own detail, else the failure's text. */
 export function failureText(error: unknown): string {
@@ -62,10 +136,12 @@ export function driverDayOrders(events: readonly Event[], day: DateTime, userId:
 }
 
 /**
- * The state and actions of the driver's day list: the pending samples of the
- * orders at a facility, the catalogue of test types, and the Accept, Deny,
- * Route and notes flows. Every step after a wait checks that the list is
- * still shown; every flow closes only the dialogs it opened.
+ * The state and actions of the driver's day list: the samples scanned and
+ * kept on the device per order, the catalogue of test types, and the Accept,
+ * Deny, Route, notes, scan, edit and submission flows. Every step after a
+ * wait checks that the list is still shown, except the data steps of a
+ * submission, which always run to their end; every flow closes only the
+ * dialogs it opened.
  */
 export class DriverEventListViewState extends ScreenState {
   /** Order id → its samples scanned on the device and not yet submitted, oldest first. */
@@ -76,7 +152,10 @@ export class DriverEventListViewState extends ScreenState {
   showingTestSelection = false;
   /** Orders whose Accept or Deny request runs. */
   private readonly statusChanging = new Set<number>();
-  /** At Facility orders whose pending samples have been read, or are being read. */
+  /** Orders whose "All Done" runs. */
+  private readonly submitting = new Set<number>();
+  private deletingSample = false;
+  /** Orders whose pending samples have been looked for, or are being looked for. */
   private readonly pendingKnown = new Set<number>();
   /** Order id → number of its newest read of the pending samples; an older read does not overwrite a newer one. */
   private readonly pendingReads = new Map<number, number>();
@@ -88,6 +167,8 @@ export class DriverEventListViewState extends ScreenState {
   private readonly vehicleStates: HeldVehicle;
   private readonly eventOperations: EventOperations;
   private readonly database: DatabaseHelper;
+  private readonly testConfiguration: TestConfiguration;
+  private readonly submission: SampleSubmission;
 
   constructor(options: DriverEventListOptions) {
     super();
@@ -97,6 +178,10 @@ export class DriverEventListViewState extends ScreenState {
     this.vehicleStates = options.vehicleStates;
     this.eventOperations = options.eventOperations ?? EventOperations.instance;
     this.database = options.database ?? DatabaseHelper.instance;
+    this.testConfiguration = new TestConfiguration(this, { token: this.token, eventOperations: this.eventOperations });
+    this.submission =
+      options.submission ??
+      new SampleSubmission({ token: this.token, eventOperations: this.eventOperations, database: this.database });
   }
 
   /** The calendar's callback of its latest drawing. */
@@ -120,21 +205,34 @@ export class DriverEventListViewState extends ScreenState {
   /** The list opens with the orders of that moment: the warm-up, the test types and their pending samples. */
   open(events: readonly Event[]): void {
     this.shown = true;
-    for (const event of events) if (event.status === EventStatus.atFacility) this.pendingKnown.add(event.id);
+    for (const event of events) this.pendingKnown.add(event.id);
     void this.initializeData(events);
   }
 
   /**
    * The calendar's orders changed (a reload, a re-read order): the pending
-   * samples of each order now At Facility that the list has not read yet are
-   * read, e.g. when the first load failed and its retry brought the orders.
+   * samples of each order the list has not looked at yet are read, e.g. when
+   * the first load failed and its retry brought the orders.
    */
   updateEvents(events: readonly Event[]): void {
     if (!this.shown) return;
+    const added = events.filter((event) => !this.pendingKnown.has(event.id));
+    if (added.length === 0) return;
+    for (const event of added) this.pendingKnown.add(event.id);
+    void this.readPendingSamplesOf(added).catch((error: unknown) =>
+      logger.log(`Error loading pending samples: ${String(error)}`),
+    );
+  }
+
+  /**
+   * The pending samples of these orders, whatever their status, so that
+   * nothing scanned is ever out of sight; only orders with rows are read.
+   */
+  private async readPendingSamplesOf(events: readonly Event[]): Promise<void> {
+    const withRows = new Set(await this.database.getEventIdsWithPendingSamples());
     for (const event of events) {
-      if (event.status !== EventStatus.atFacility || this.pendingKnown.has(event.id)) continue;
-      this.pendingKnown.add(event.id);
-      void this.refreshPendingSamples(event.id);
+      if (!this.shown) return;
+      if (withRows.has(event.id)) await this.readPendingSamples(event.id);
     }
   }
 
@@ -167,10 +265,7 @@ export class DriverEventListViewState extends ScreenState {
       await this.eventOperations.preloadCache(this.token);
       if (!this.shown) return;
       await this.loadAvailableTests();
-      for (const event of events) {
-        if (!this.shown) return;
-        if (event.status === EventStatus.atFacility) await this.readPendingSamples(event.id);
-      }
+      await this.readPendingSamplesOf(events);
     } catch (error) {
       logger.log(`Error initializing data: ${String(error)}`);
     }
@@ -307,6 +402,211 @@ export class DriverEventListViewState extends ScreenState {
         this.isSavingNotes = false;
         this.changed();
       }
+    }
+  }
+  // ---- samples: scanning, deleting, editing, submitting
+
+  /** "All Done" of this order is running. */
+  isSubmitting(event: Event): boolean {
+    return this.submitting.has(event.id);
+  }
+
+  /** "Scan Sample" of an order at the facility. */
+  handleScanSample(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    return this.scanSample(event, eventDialog, 'Scan Sample METRC ID');
+  }
+
+  /** "Scan New Sample" of an order collected already: the sample is sent at once. */
+  handleScanNewSampleForSubmitted(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    return this.scanSample(event, eventDialog, 'Scan New Sample METRC ID');
+  }
+
+  /** Takes the guard of the scan and edit flows; false (and says so) while one runs. */
+  private beginSampleWork(): boolean {
+    if (this.showingTestSelection) {
+      this.ui.showMessage('Please complete current sample configuration first', REFUSAL);
+      return false;
+    }
+    this.showingTestSelection = true;
+    this.changed();
+    return true;
+  }
+
+  private endSampleWork(): void {
+    this.showingTestSelection = false;
+    if (this.shown) this.changed();
+  }
+
+  private async scanSample(event: Event, eventDialog: ListDialog<'close' | 'done'>, title: string): Promise<void> {
+    if (!this.beginSampleWork()) return;
+    try {
+      const metrcId = await this.ui.scanSampleCode(title);
+      if (!this.shown || metrcId === null) return;
+      const collected = isCollected(event);
+      if (!collected && !isResearchMetrcId(metrcId) && this.pendingOf(event).some((s) => s.metrcId === metrcId)) {
+        this.ui.showMessage('This sample has already been scanned', REFUSAL);
+        return;
+      }
+      const sampleType = await this.ui.chooseSampleType(metrcId);
+      if (!this.shown || !sampleType) return;
+      const weights = await this.ui.weighSample(sampleType, metrcId);
+      if (!this.shown || !weights) return;
+      const tests = await this.testConfiguration.showTestConfiguration(sampleType, metrcId);
+      if (!this.shown || !tests) return;
+      const sample = newPendingSample(metrcId, sampleType, weights, tests);
+      await this.database.insertPendingSample(event.id, sample);
+      this.pendingSamples.set(event.id, [...this.pendingOf(event), sample]);
+      this.changed();
+      if (collected) await this.submitCollectedSamples(event, sample);
+      eventDialog.close('done');
+      if (this.shown) await this.showEventDialog(event);
+    } catch (error) {
+      logger.log(`Error creating new sample: ${String(error)}`);
+      if (this.shown) this.ui.showMessage(`Error creating new sample: ${failureText(error)}`, FAILURE);
+    } finally {
+      this.endSampleWork();
+    }
+  }
+
+  private pendingOf(event: Event): PendingSample[] {
+    return this.pendingSamples.get(event.id) ?? [];
+  }
+
+  /**
+   * A sample scanned after the pickup goes to the backend at once, then any
+   * of the order's samples an earlier try left on the device; the order's
+   * status stays. A failure keeps what was not sent on the device and says so.
+   */
+  private async submitCollectedSamples(event: Event, scanned: PendingSample): Promise<void> {
+    const progress = this.ui.showSubmitting();
+    try {
+      const leftBefore = this.pendingOf(event).filter((sample) => sample !== scanned);
+      const outcome = await this.submission.submitCollectedSamples(event, [scanned, ...leftBefore]);
+      progress.close();
+      await this.refreshPendingSamples(event.id);
+      if (!this.shown) return;
+      this.onEventUpdated(event.id);
+      this.reportSubmitted(outcome.samplesWithKeptPictures);
+    } catch (error) {
+      progress.close();
+      await this.refreshPendingSamples(event.id);
+      this.reportSubmissionFailure(error);
+    }
+  }
+
+  private reportSubmitted(samplesWithKeptPictures: number): void {
+    this.ui.showMessage('All samples submitted successfully');
+    if (samplesWithKeptPictures > 0) this.ui.showMessage(keptPicturesWarning(samplesWithKeptPictures), REFUSAL);
+  }
+
+  private reportSubmissionFailure(error: unknown): void {
+    logger.log(`Error submitting samples: ${String(error)}`);
+    if (!this.shown) return;
+    this.ui.showMessage(`Error submitting samples: ${failureText(error)}. Samples preserved in local storage.`, FAILURE);
+  }
+
+  /** The delete icon of a pending sample's card. */
+  async deleteSample(event: Event, metrcId: string, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    if (this.deletingSample) return;
+    this.deletingSample = true;
+    try {
+      if (!(await this.ui.confirmDeleteSample(metrcId)) || !this.shown) return;
+      try {
+        await this.database.deletePendingSample(event.id, metrcId);
+      } catch (error) {
+        logger.log(`Error deleting sample: ${String(error)}`);
+        if (this.shown) this.ui.showMessage(`Error deleting sample: ${failureText(error)}`, FAILURE);
+        return;
+      }
+      this.pendingSamples.set(event.id, this.pendingOf(event).filter((sample) => sample.metrcId !== metrcId));
+      if (!this.shown) return;
+      this.changed();
+      eventDialog.close('done');
+      this.ui.showMessage('Sample removed');
+      await this.showEventDialog(event);
+    } finally {
+      this.deletingSample = false;
+    }
+  }
+
+  /** The edit icon of a pending sample's card. */
+  editSample(event: Event, sample: PendingSample, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    return this.openEditDialog(event, sample.toJson(), eventDialog, true);
+  }
+
+  /** The edit icon of a submitted sample's card. */
+  editSubmittedSample(event: Event, sample: JsonMap, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    return this.openEditDialog(event, sample, eventDialog, false);
+  }
+
+  private async openEditDialog(
+    event: Event,
+    sample: JsonMap,
+    eventDialog: ListDialog<'close' | 'done'>,
+    pending: boolean,
+  ): Promise<void> {
+    if (!this.beginSampleWork()) return;
+    try {
+      await this.ui.editSample(sample, event.id, () => void this.sampleEdited(event, eventDialog, pending)).result;
+    } catch (error) {
+      logger.log(`Error editing sample: ${String(error)}`);
+      if (this.shown) this.ui.showMessage(`Error editing sample: ${failureText(error)}`, FAILURE);
+    } finally {
+      this.endSampleWork();
+    }
+  }
+
+  /** An edit or deletion went through: memory follows the database, and the order's dialog shows it. */
+  private async sampleEdited(event: Event, eventDialog: ListDialog<'close' | 'done'>, pending: boolean): Promise<void> {
+    const reopen = eventDialog.isOpen;
+    eventDialog.close('done');
+    if (pending) await this.refreshPendingSamples(event.id);
+    if (!this.shown) return;
+    if (reopen) await this.showEventDialog(event);
+    this.onEventUpdated(event.id);
+  }
+
+  /**
+   * "All Done": after a confirmation and the vehicle's code, every pending
+   * sample goes to the backend with its tests and pictures, the order En
+   * Route, and the device's copy is cleared. Its data steps run to their end
+   * even when the list has gone meanwhile; its progress dialog always closes.
+   */
+  async handleSamplingComplete(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
+    if (this.submitting.has(event.id)) return;
+    if (this.pendingOf(event).length === 0) {
+      this.ui.showMessage('No samples have been scanned', REFUSAL);
+      return;
+    }
+    this.submitting.add(event.id);
+    this.changed();
+    try {
+      if (!(await this.ui.confirmSubmitSamples()) || !this.shown) return;
+      const code = await this.ui.scanVehicleCode();
+      if (!this.shown) return;
+      if (code === null || !code.startsWith(VEHICLE_CODE_PREFIX)) {
+        this.ui.showMessage('Invalid vehicle QR code', REFUSAL);
+        return;
+      }
+      const progress = this.ui.showSubmitting();
+      let samplesWithKeptPictures: number;
+      try {
+        ({ samplesWithKeptPictures } = await this.submission.submitPickup(event, this.pendingOf(event)));
+      } catch (error) {
+        this.reportSubmissionFailure(error);
+        return;
+      } finally {
+        progress.close();
+      }
+      this.pendingSamples.set(event.id, []);
+      if (!this.shown) return;
+      this.changed();
+      eventDialog.close('done');
+      this.onEventUpdated(event.id);
+      this.reportSubmitted(samplesWithKeptPictures);
+    } finally {
+      this.submitting.delete(event.id);
+      if (this.shown) this.changed();
     }
   }
 }

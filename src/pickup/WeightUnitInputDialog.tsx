@@ -16,6 +16,7 @@ import { LocalSamplePictureWidget } from '../lab';
 import { GRAMS_PER_POUND, MeasurementUnit, type SampleType } from '../orders';
 import { BRAND_GREEN } from '../ui/theme';
 import { DialogActionRow } from '../ui/DialogActionRow';
+import { SampleFactsFields } from './SampleFactsFields';
 
 /** What the driver entered for a scanned sample; amounts in grams, or units with count (never pounds). */
 export interface WeightUnitResult {
@@ -196,33 +197,13 @@ function WeightUnitInputDialog(props: { metrcId: string; onDone(result: WeightUn
           </>
         )}
         <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 3, mb: 1.5 }}>Additional Sample Information:</Typography>
-        <TextField
-          label="Container and Shapes (Optional)"
-          placeholder="Describe container type and shapes"
-          value={fields.container}
-          onChange={edit('container')}
-          multiline
-          rows={2}
-          fullWidth
+        <SampleFactsFields
+          values={fields}
+          incrementsError={errors.increments}
+          onChange={(fact, value) => edit(fact)({ target: { value } })}
+          labelSuffix=" (Optional)"
+          employeePlaceholder="Employee name"
         />
-        {/* One row, unless the screen is too narrow for both labels. */}
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2, mt: 2, alignItems: 'flex-start', '& > *': { flex: '1 1 220px' } }}>
-          <TextField
-            label="Number of Increments (Optional)"
-            placeholder="Enter number"
-            value={fields.increments}
-            onChange={edit('increments')}
-            error={!!errors.increments}
-            helperText={errors.increments}
-            slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          />
-          <TextField
-            label="Facility Employee (Optional)"
-            placeholder="Employee name"
-            value={fields.employee}
-            onChange={edit('employee')}
-          />
-        </Box>
         <Typography sx={{ fontSize: 16, fontWeight: 'bold', mt: 3, mb: 1.5 }}>Sample Pictures:</Typography>
         <LocalSamplePictureWidget metrcId={metrcId} enabled onPicturesChanged={setLocalPictures} />
       </DialogContent>

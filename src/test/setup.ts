@@ -3,16 +3,18 @@ import 'fake-indexeddb/auto';
 import { cleanup, configure } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { setAppServices } from '../app/appServices';
-import { closeAllDialogs } from '../app/dialogs';
+import { closeAllDialogs, loadDialogView } from '../app/dialogs';
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { installFakeSql } from '../platform/sql/fake';
-import { clearMessageBars } from '../ui/messageBars';
+import { clearMessageBars, loadMessageBarView } from '../ui/messageBars';
 import { apiUrl, server } from './msw';
 
 // Waits for what a screen shows are not speed checks: a busy machine (CI, several suites at once) must not fail them.
 configure({ asyncUtilTimeout: 5000 });
 
+// Loaded after the first frame in the app; here before any test, so bars and dialogs show at once.
+beforeAll(() => Promise.all([loadMessageBarView(), loadDialogView()]));
 beforeAll(() =>
   server.listen({
     // Integration tests talk to a real stand-in backend on loopback; everything else must be handled.

@@ -11,6 +11,7 @@ import type { LocationPermission } from '../platform/location';
 import { installFakeLocation, type FakeBackgroundLocation } from '../platform/location/fake';
 import { installFakeNotifications } from '../platform/notifications/fake';
 import { installFakeQrScanner, type FakeQrScanner } from '../platform/qrScanner/fake';
+import { installFakeScreenPrivacy } from '../platform/screenPrivacy/fake';
 import { preferences } from '../platform/preferences';
 import { secureStore, secureStorePort } from '../platform/secureStore';
 import { memorySecureStore } from '../platform/secureStore/web';
@@ -219,6 +220,22 @@ describe('DriverDocumentsWidget: its app bar', () => {
     const bar = await screen.findByRole('banner');
     await userEvent.click(within(bar).getByRole('button', { name: 'Back' }));
     expect(shell.navigation().depth).toBe(1);
+  });
+});
+
+describe('DriverDocumentsWidget: the secure screen', () => {
+  it('keeps the screen out of screenshots while it is shown, not while a page covers it or after it closed', async () => {
+    const privacy = installFakeScreenPrivacy();
+    open();
+    await screen.findByText('No front license image');
+    expect(privacy.holders).toBe(1);
+    let covering = 0;
+    act(() => void (covering = shell.navigation().push(<p>Route</p>)));
+    await waitFor(() => expect(privacy.holders).toBe(0));
+    act(() => shell.navigation().pop(covering));
+    await waitFor(() => expect(privacy.holders).toBe(1));
+    shell.unmount();
+    expect(privacy.holders).toBe(0);
   });
 });
 

@@ -1,11 +1,12 @@
-import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { DateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
-import { useNavigation, useRouteKey } from '../app/navigation';
+import { useIsTopRoute, useNavigation, useRouteKey } from '../app/navigation';
 import { documentsFolderPort, type DocumentFile } from '../platform/documentsFolder';
+import { screenPrivacyPort } from '../platform/screenPrivacy';
+import { PageAppBar } from '../ui/PageAppBar';
 import { BRAND_GREEN } from '../ui/theme';
 import { useIsPhone } from '../ui/useIsPhone';
 import { DriverDocumentsState, LICENSE_BACK, LICENSE_FRONT } from './DriverDocumentsState';
@@ -119,19 +120,14 @@ export function DriverDocumentsWidget({ token, showReturnPrompt }: DriverDocumen
     return () => state.close();
   }, [state]);
 
+  // The licence pictures stay out of screenshots, recordings and the recent apps while this screen is shown.
+  const shown = useIsTopRoute();
+  useEffect(() => (shown ? screenPrivacyPort.get().protect() : undefined), [shown]);
+
   return (
     <Box>
       {/* As a home's tab it sits under the home's app bar; pushed as a page it has its own, with the way back. */}
-      {pushed && (
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop(routeKey)}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6"> </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {pushed && <PageAppBar onBack={() => navigation.pop(routeKey)} />}
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography component="h2" sx={heading}>
           Driver&apos;s License

@@ -1,5 +1,4 @@
 import { ApiService } from '../api/ApiService';
-import { AUTH_TOKEN_KEY } from '../api/authSession';
 import { formatLocalDateTime, parseIsoDateTime } from '../api/dateTime';
 import { logger } from '../api/logger';
 import type { TrackingService } from '../app/appServices';
@@ -12,15 +11,27 @@ import {
 } from '../platform/location';
 import { localNotificationsPort, type LocalNotifications, type NotificationChannel } from '../platform/notifications';
 import { preferences } from '../platform/preferences';
-import { secureStore } from '../platform/secureStore';
 import type { MockPosition } from './OfflineGPSPoint';
 import { OfflineGPSStorage } from './OfflineGPSStorage';
 import { withTimeLimit } from '../api/timeLimit';
+import {
+  AUTH_TOKEN_KEY,
+  CHECKING_RESTART_LINE,
+  CHECKING_RESUME_LINE,
+  CURRENT_TRIP_ID_KEY,
+  IS_GPS_TRACKING_KEY,
+  isResumable,
+  logBackgroundState,
+  logNothingToResume,
+  NOTHING_TO_CHECK_LINE,
+  readSavedTracking,
+  RESTART_ERROR_LINE,
+  RESUME_ERROR_LINE,
+  setCurrentTracker,
+} from './savedTracking';
 
-export const IS_GPS_TRACKING_KEY = 'is_gps_tracking';
-export const CURRENT_TRIP_ID_KEY = 'current_trip_id';
+export { AUTH_TOKEN_KEY, CURRENT_TRIP_ID_KEY, IS_GPS_TRACKING_KEY };
 export const GPS_PERMISSION_GRANTED_KEY = 'gps_permission_granted';
-export { AUTH_TOKEN_KEY };
 
 const FOREGROUND_PERIOD_MS = 5_000;
 const DUPLICATE_WINDOW_MS = 1_000;
@@ -96,6 +107,7 @@ export class GPSService implements TrackingService {
   static resetForTests(): void {
     GPSService._instance?.dispose();
     GPSService._instance = undefined;
+    setCurrentTracker(undefined);
     OfflineGPSStorage.resetForTests();
   }
 
@@ -135,6 +147,7 @@ export class GPSService implements TrackingService {
   private constructor() {
     this.offlineStorage = OfflineGPSStorage.instance;
     this.notificationsReady = this._initNotifications();
+    setCurrentTracker(this);
   }
 
   get isTracking(): boolean {
@@ -256,37 +269,36 @@ export class GPSService implements TrackingService {
   }
 
   async resumeTrackingIfActive(): Promise<void> {
-    logger.log('🔄 Checking for active GPS tracking to resume');
+    logger.log(CHECKING_RESUME_LINE);
     const generation = this.generation;
     try {
-      const { flag, tripId, token } = await this.savedState();
+      const saved = await readSavedTracking();
       if (this.stoppedSince(generation)) {
         logger.log('📍 No active tracking to resume: tracking was stopped meanwhile');
         return;
       }
-      if (!flag || tripId === null || token === null) {
-        logger.log('📍 No active tracking to resume');
-        if (!flag) logger.log('  - Tracking flag is false');
-        if (tripId === null) logger.log('  - No trip ID found');
-        if (token === null) logger.log('  - No auth token found');
+      if (!isResumable(saved)) {
+        logNothingToResume(saved);
         return;
       }
+      const { tripId, token } = saved;
       logger.log(`📍 Resuming GPS tracking for trip ${tripId}`);
       if (await this.startUnlessStopped(token, tripId, generation)) logger.log('✅ GPS tracking resumed successfully');
     } catch (error) {
-      logger.error('❌ Error resuming GPS tracking:', error);
+      logger.error(RESUME_ERROR_LINE, error);
     }
   }
 
   async checkAndRestartTrackingIfNeeded(): Promise<void> {
-    logger.log('🔍 Checking if GPS tracking needs to be restarted');
+    logger.log(CHECKING_RESTART_LINE);
     const generation = this.generation;
     try {
-      const { flag, tripId, token } = await this.savedState();
-      if (this.stoppedSince(generation) || !flag || tripId === null || token === null) {
-        logger.log('📍 No active tracking to check');
+      const saved = await readSavedTracking();
+      if (this.stoppedSince(generation) || !isResumable(saved)) {
+        logger.log(NOTHING_TO_CHECK_LINE);
         return;
       }
+      const { tripId, token } = saved;
       if (this.tracking && this.tripId === tripId && this.token === token) {
         logger.log('✅ GPS tracking state is consistent');
         return;
@@ -294,12 +306,12 @@ export class GPSService implements TrackingService {
       logger.log('🔄 Internal state mismatch - restarting GPS tracking');
       await this.startUnlessStopped(token, tripId, generation);
     } catch (error) {
-      logger.error('❌ Error checking GPS tracking:', error);
+      logger.error(RESTART_ERROR_LINE, error);
     }
   }
 
   async setBackgroundState(inBackground: boolean): Promise<void> {
-    logger.log(`📱 App ${inBackground ? 'backgrounded' : 'foregrounded'}`);
+    logBackgroundState(inBackground);
     if (!this.tracking || this.tripId === undefined) return;
     if (inBackground) {
       logger.log('📱 Ensuring GPS tracking continues in background');
@@ -362,13 +374,6 @@ export class GPSService implements TrackingService {
       logger.error('❌ Error getting lab geofence info:', error);
       return null;
     }
-  }
-
-  private async savedState(): Promise<{ flag: boolean; tripId: number | null; token: string | null }> {
-    const flag = (await preferences.getBool(IS_GPS_TRACKING_KEY)) ?? false;
-    const tripId = await preferences.getInt(CURRENT_TRIP_ID_KEY);
-    const token = await secureStore.read(AUTH_TOKEN_KEY);
-    return { flag, tripId, token };
   }
 
   private async _saveTrackingState(tripId: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { dayjs, formatLocalDateTime, parseIsoDateTime, type DateTime } from '../api/dateTime';
+import { logger } from '../api/logger';
 import type { SavedVehicleState } from '../app/appServices';
 
 export interface VehicleStateJson {
@@ -41,6 +42,16 @@ export class VehicleState implements SavedVehicleState {
     const start = parseIsoDateTime(text(startTime, 'startTime'));
     if (!start) throw new Error(`startTime is not a date-time: ${JSON.stringify(startTime)}`);
     return new VehicleState(text(vehicleId, 'vehicleId'), text(licensePlate, 'licensePlate'), isActive, tripId ?? null, start);
+  }
+
+  /** The stored record's text as a state; null, logged, when it cannot be read. */
+  static fromStoredText(text: string): VehicleState | null {
+    try {
+      return VehicleState.fromJson(JSON.parse(text));
+    } catch (error) {
+      logger.log(`Error parsing vehicle state: ${String(error)}`);
+      return null;
+    }
   }
 
   /** `startTime` as local time without a zone. */

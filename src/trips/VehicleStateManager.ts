@@ -2,10 +2,11 @@ import { logger } from '../api/logger';
 import type { VehicleStateReader } from '../app/appServices';
 import { preferences } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '../platform/secureStore';
-import { AUTH_TOKEN_KEY, GPSService } from './GPSService';
+import { GPSService } from './GPSService';
+import { AUTH_TOKEN_KEY, VEHICLE_STATE_KEY } from './savedTracking';
 import { VehicleState } from './VehicleState';
 
-export const VEHICLE_STATE_KEY = 'vehicle_state';
+export { VEHICLE_STATE_KEY };
 /** The encrypted store's copy of the trip id (the GPS service keeps its own in the preferences). */
 export const VEHICLE_TRIP_ID_KEY = 'current_trip_id';
 export const LOCATION_UPDATES_ENABLED_KEY = 'location_updates_enabled';
@@ -39,13 +40,7 @@ export class VehicleStateManager implements VehicleStateReader {
   /** The saved record, or null when there is none or it cannot be read; a failing store read rejects. */
   async getVehicleState(): Promise<VehicleState | null> {
     const text = await this.store.read(VEHICLE_STATE_KEY);
-    if (text === null) return null;
-    try {
-      return VehicleState.fromJson(JSON.parse(text));
-    } catch (error) {
-      logger.log(`Error parsing vehicle state: ${String(error)}`);
-      return null;
-    }
+    return text === null ? null : VehicleState.fromStoredText(text);
   }
 
   async saveVehicleState(state: VehicleState): Promise<void> {

@@ -1,5 +1,4 @@
 import {
-  Box,
   Button,
   CircularProgress,
   DialogContent,
@@ -24,8 +23,7 @@ import { dayjs, type DateTime } from '../api/dateTime';
 import { showDialog } from '../app/dialogs';
 import type { ImageSource } from '../platform/imagePicker';
 import { DialogActionRow } from '../ui/DialogActionRow';
-import { QRBarcodeScanner } from '../ui/QRBarcodeScanner';
-import { useIsPhone } from '../ui/useIsPhone';
+import { ScannerDialogContent } from '../ui/ScanCodeDialog';
 import type { DriverDocumentsState } from './DriverDocumentsState';
 
 const useView = (state: DriverDocumentsState) => useSyncExternalStore(state.subscribe, state.snapshot);
@@ -35,18 +33,10 @@ const useView = (state: DriverDocumentsState) => useSyncExternalStore(state.subs
  * 300 frame fits inside), on a tablet 300 × 300; centred either way.
  */
 export function ScannerDialog({ onScan }: { onScan: (code: string) => void }) {
-  const phone = useIsPhone();
   return (
     <>
       <DialogTitle>Scan Vehicle QR Code</DialogTitle>
-      <DialogContent sx={{ px: phone ? 2 : 3, pb: phone ? 2 : 3, display: 'flex', justifyContent: 'center', overflowX: 'hidden' }}>
-        <Box
-          data-testid="scanner-box"
-          sx={phone ? { width: '100%', aspectRatio: '1 / 1', minWidth: 0 } : { width: 300, height: 300, flex: 'none' }}
-        >
-          <QRBarcodeScanner onScan={onScan} />
-        </Box>
-      </DialogContent>
+      <ScannerDialogContent onScan={onScan} />
     </>
   );
 }

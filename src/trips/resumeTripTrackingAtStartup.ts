@@ -1,7 +1,7 @@
 import { logger } from '../api/logger';
 import type { TrackingService, VehicleStateReader } from '../app/appServices';
 import type { SecureStore } from '../platform/secureStore';
-import { AUTH_TOKEN_KEY } from './GPSService';
+import { AUTH_TOKEN_KEY } from './savedTracking';
 
 /**
  * Start-up's GPS step: resumes the open trip of a held vehicle, or else the

@@ -8,6 +8,8 @@ export interface DialogActionRowProps {
   destructive?: ReactNode;
   /** Always one above the other, full width (an order the screen fixes, e.g. "Scan Sample" above "All Done"). */
   stacked?: boolean;
+  /** In the middle of the row rather than at its end (a dialog whose few actions are its whole point). */
+  centred?: boolean;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface DialogActionRowProps {
  * row (a phone), they stack full width in the same order, the destructive
  * one apart at the top and the primary one at the bottom, under the thumb.
  */
-export function DialogActionRow({ children, destructive, stacked: alwaysStacked = false }: DialogActionRowProps) {
+export function DialogActionRow({ children, destructive, stacked: alwaysStacked = false, centred = false }: DialogActionRowProps) {
   const row = useRef<HTMLDivElement>(null);
   // The width the buttons need side by side, learnt while they were in one row.
   const needed = useRef(0);
@@ -57,7 +59,7 @@ export function DialogActionRow({ children, destructive, stacked: alwaysStacked 
         flexWrap: 'nowrap',
         ...(stacked
           ? { flexDirection: 'column', alignItems: 'stretch', '& > .MuiButton-root': { width: '100%' } }
-          : { justifyContent: 'flex-end' }),
+          : { justifyContent: centred ? 'center' : 'flex-end' }),
         '& > .MuiButton-root': { flexShrink: 0, whiteSpace: 'nowrap' },
         '& > [role="progressbar"]': { alignSelf: 'center', mx: 2 },
       }}

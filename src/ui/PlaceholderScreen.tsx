@@ -1,5 +1,5 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Typography } from '@mui/material';
+import { PageAppBar } from './PageAppBar';
 
 /**
  * Stands in for a screen that is still being built: its title and a short
@@ -8,18 +8,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 export function PlaceholderScreen({ title, onBack }: { title: string; onBack?: () => void }) {
   return (
     <>
-      {onBack && (
-        <AppBar position="static">
-          <Toolbar>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" sx={{ ml: 1 }}>
-              {title}
-            </Typography>
-          </Toolbar>
-        </AppBar>
-      )}
+      {onBack && <PageAppBar title={title} onBack={onBack} />}
       <Box sx={{ p: 3, textAlign: 'center' }}>
         <Typography component="h1" variant="h5" sx={{ mb: 1 }}>
           {title}

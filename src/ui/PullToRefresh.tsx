@@ -1,5 +1,5 @@
 import { Box, CircularProgress, type SxProps, type Theme } from '@mui/material';
-import { useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type TouchEvent, type UIEvent } from 'react';
 import { useMountedRef } from './useMountedRef';
 
 /** How far a finger must pull the list down, in px, to refresh. */
@@ -14,6 +14,8 @@ interface PullToRefreshProps {
   onScroll?: (event: UIEvent<HTMLDivElement>) => void;
   /** Names the area for a screen reader (a list region). */
   label?: string;
+  /** Receives the scrolling element itself (a virtualised list measures it). */
+  scrollRef?: (element: HTMLDivElement | null) => void;
   'data-testid'?: string;
 }
 
@@ -21,9 +23,16 @@ interface PullToRefreshProps {
  * A scrolling area that refreshes when pulled down from its top, with a
  * spinner while the refresh runs. A pull while one runs does nothing.
  */
-export function PullToRefresh({ onRefresh, children, sx, onScroll, label, 'data-testid': testId }: PullToRefreshProps) {
+export function PullToRefresh({ onRefresh, children, sx, onScroll, label, scrollRef, 'data-testid': testId }: PullToRefreshProps) {
   const mounted = useMountedRef();
-  const area = useRef<HTMLDivElement>(null);
+  const area = useRef<HTMLDivElement | null>(null);
+  const setArea = useCallback(
+    (element: HTMLDivElement | null) => {
+      area.current = element;
+      scrollRef?.(element);
+    },
+    [scrollRef],
+  );
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -52,7 +61,7 @@ export function PullToRefresh({ onRefresh, children, sx, onScroll, label, 'data-
   const indicator = refreshing ? 40 : pull * 0.6;
   return (
     <Box
-      ref={area}
+      ref={setArea}
       data-testid={testId ?? 'pull-to-refresh'}
       role={label ? 'region' : undefined}
       aria-label={label}

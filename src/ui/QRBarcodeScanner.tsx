@@ -1,8 +1,7 @@
-import { Box, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
-import { logger } from '../api/logger';
-import { qrScannerPort, ScannerStartError, type ScannedCode, type ScannerSession } from '../platform/qrScanner';
+import { Box } from '@mui/material';
+import { useRef } from 'react';
 import { BRAND_GREEN } from './theme';
+import { CameraState, useCameraScanner } from './useCameraScanner';
 
 /** After a report, captures are ignored this long, so a code held still is not reported over and over. */
 export const SCAN_IGNORE_MS = 1000;
@@ -46,65 +45,20 @@ export function QRBarcodeScanner({ onScan }: { onScan: (code: string) => void })
   // Given once: the callback of the first render is the one called.
   const callback = useRef(onScan);
   const processing = useRef(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [starting, setStarting] = useState(true);
-
-  useEffect(() => {
-    const element = view.current;
-    if (!element) return;
-    let closed = false;
-    let session: ScannerSession | undefined;
-    const onCapture = (codes: ScannedCode[]) => {
-      if (closed) return;
-      for (const code of codes) {
-        if (processing.current || code.rawValue === undefined || code.rawValue === null) continue;
-        processing.current = true;
-        callback.current(code.rawValue);
-        // Runs out even after the view has gone; it only clears the flag.
-        setTimeout(() => (processing.current = false), SCAN_IGNORE_MS);
-      }
-    };
-    qrScannerPort
-      .get()
-      .start(element, onCapture)
-      .then(
-        (started) => {
-          if (closed) void started.stop();
-          else {
-            session = started;
-            setStarting(false);
-          }
-        },
-        (error: unknown) => {
-          logger.log(`📷 Camera not started: ${String(error)}`);
-          if (closed) return;
-          setStarting(false);
-          setFailure(
-            error instanceof ScannerStartError && error.kind === 'permission' ? 'Camera permission refused' : 'No camera found',
-          );
-        },
-      );
-    return () => {
-      closed = true;
-      void session?.stop().catch((error: unknown) => logger.log(`📷 Camera did not stop: ${String(error)}`));
-    };
-  }, []);
+  const camera = useCameraScanner(view, (codes) => {
+    for (const code of codes) {
+      if (processing.current || code.rawValue === undefined || code.rawValue === null) continue;
+      processing.current = true;
+      callback.current(code.rawValue);
+      // Runs out even after the view has gone; it only clears the flag.
+      setTimeout(() => (processing.current = false), SCAN_IGNORE_MS);
+    }
+  });
 
   return (
     <Box ref={view} sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', bgcolor: '#000' }}>
       <ScannerOverlay />
-      {starting && (
-        <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <CircularProgress aria-label="Starting the camera" sx={{ color: '#fff' }} />
-        </Box>
-      )}
-      {failure && (
-        <Typography
-          sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#fff', p: 2, textAlign: 'center' }}
-        >
-          {failure}
-        </Typography>
-      )}
+      <CameraState {...camera} />
     </Box>
   );
 }

@@ -1,19 +1,18 @@
-import { Button, IconButton, Portal, Snackbar, SnackbarContent } from '@mui/material';
-import CloseIcon from '@mui/icons-material/Close';
-import { useEffect, useLayoutEffect, useRef, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyView } from './lazyView';
 
 export const DEFAULT_MESSAGE_BAR_MS = 4000;
 /** While another bar waits, the one on screen (without an action) ends this long after it appeared. */
 export const HURRIED_MESSAGE_BAR_MS = 1500;
-/** Gap between a bar and whatever it keeps clear of (screen edge, bottom bar, dialog). */
-const GAP_PX = 8;
 
 export interface MessageBarOptions {
   message: string;
   /** How long the bar stays; 4 s unless given. Ignored for a bar with an action, which stays until used or dismissed. */
   durationMs?: number;
-  /** 'warning' (orange) for a refused action or a time-out the user may retry. */
+  /** 'warning' (orange) for a refused action or a time-out the user may retry; 'error' (red) for a failure. */
   severity?: 'info' | 'success' | 'warning' | 'error';
+  /** Drawn before the text (a check mark on a success, an error mark on a failure). */
+  icon?: ReactNode;
   action?: { label: string; onPress: () => void };
   /** Removes the bar showing now instead of waiting behind it (bars waiting after it still come first). */
   replacesShown?: boolean;
@@ -24,16 +23,9 @@ export interface MessageBarHandle {
   dismiss(): void;
 }
 
-interface QueuedBar extends MessageBarOptions {
+export interface QueuedBar extends MessageBarOptions {
   id: number;
 }
-
-const BACKGROUND: Record<NonNullable<MessageBarOptions['severity']>, string> = {
-  info: '#323232',
-  success: '#2e7d32',
-  warning: '#e65100',
-  error: '#d32f2f',
-};
 
 let queue: readonly QueuedBar[] = [];
 let nextId = 1;
@@ -114,45 +106,10 @@ function useBarTimer(bar: QueuedBar | undefined, othersWaiting: boolean): void {
   }, [id, hasAction, duration, othersWaiting]);
 }
 
-function topDialogPaper(): HTMLElement | null {
-  const papers = document.querySelectorAll<HTMLElement>('.MuiDialog-paper');
-  return papers.length > 0 ? papers[papers.length - 1] : null;
-}
-
-/**
- * Bottom of the screen, above the bottom bar; with a dialog open, below the
- * dialog when there is room, else at the top, so it never covers the
- * dialog's buttons. Placed on the element itself: it follows the layout of
- * other layers (dialogs opening, closing, growing), not React state.
- */
-function usePlacement(bar: RefObject<HTMLDivElement | null>, inset: number, barId: number | undefined): void {
-  useLayoutEffect(() => {
-    const element = bar.current;
-    if (!element || barId === undefined) return;
-    const place = () => {
-      const bottom = inset + GAP_PX;
-      const paper = topDialogPaper();
-      const below = paper ? window.innerHeight - paper.getBoundingClientRect().bottom : Infinity;
-      const atTop = below < bottom + (element.offsetHeight || 48) + GAP_PX;
-      element.setAttribute('data-placement', atTop ? 'top' : 'bottom');
-      element.style.setProperty('top', atTop ? `calc(${GAP_PX}px + env(safe-area-inset-top))` : 'auto', 'important');
-      element.style.setProperty('bottom', atTop ? 'auto' : `calc(${bottom}px + env(safe-area-inset-bottom))`, 'important');
-    };
-    place();
-    // Dialogs open and close as children of the body; a dialog's paper may grow.
-    const dialogs = new MutationObserver(place);
-    dialogs.observe(document.body, { childList: true });
-    const sizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place);
-    const paper = topDialogPaper();
-    if (paper) sizes?.observe(paper);
-    window.addEventListener('resize', place);
-    return () => {
-      dialogs.disconnect();
-      sizes?.disconnect();
-      window.removeEventListener('resize', place);
-    };
-  });
-}
+// The bar's view (MUI's Snackbar) is not needed for the first frame: it is
+// loaded after it (`loadMessageBarView`), or at the latest by the first bar.
+const barView = lazyView(async () => (await import('./MessageBarView')).MessageBarView, 'the message bar');
+export const loadMessageBarView = barView.load;
 
 /**
  * Renders the first queued bar above every layer (dialog backdrops included),
@@ -162,47 +119,9 @@ export function MessageBarHost() {
   const bars = useSyncExternalStore(subscribe, snapshotQueue);
   const inset = useSyncExternalStore(subscribe, snapshotInset);
   const bar = bars[0];
-  useBarTimer(bar, bars.length > 1);
-  const element = useRef<HTMLDivElement>(null);
-  usePlacement(element, inset, bar?.id);
-  if (!bar) return null;
-  const close = () => remove(bar.id);
-  return (
-    <Portal>
-      <Snackbar
-        key={bar.id}
-        ref={element}
-        open
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        autoHideDuration={null}
-        onClose={(_event, reason) => {
-          if (reason !== 'clickaway') close();
-        }}
-        sx={(theme) => ({ zIndex: theme.zIndex.snackbar })}
-      >
-        <SnackbarContent
-          message={bar.message}
-          sx={{ bgcolor: BACKGROUND[bar.severity ?? 'info'], color: '#fff', width: '100%' }}
-          action={
-            bar.action ? (
-              <>
-                <Button
-                  color="inherit"
-                  onClick={() => {
-                    close();
-                    bar.action!.onPress();
-                  }}
-                >
-                  {bar.action.label}
-                </Button>
-                <IconButton aria-label="Dismiss" color="inherit" onClick={close}>
-                  <CloseIcon fontSize="small" />
-                </IconButton>
-              </>
-            ) : undefined
-          }
-        />
-      </Snackbar>
-    </Portal>
-  );
+  const drawBar = barView.useView(bar !== undefined);
+  // A bar's time runs from when it can be seen.
+  useBarTimer(drawBar ? bar : undefined, bars.length > 1);
+  if (!bar || !drawBar) return null;
+  return drawBar({ bar, inset, onClose: () => remove(bar.id) });
 }

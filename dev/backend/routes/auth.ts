@@ -18,6 +18,4 @@ export function authRoutes(router: Router): void {
   router.get('/users/me', ({ user }) => json(200, publicUser(user)));
 
   router.get('/health', () => json(200, { status: 'healthy' }), { public: true });
-
-  router.get('/appversion/latest', () => json(200, { version: '1.0.0', force_update: false }), { public: true });
 }

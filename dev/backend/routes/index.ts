@@ -1,4 +1,6 @@
 import type { Router } from '../router';
+import { accessioningRoutes } from './accessioning';
+import { appVersionRoutes } from './appVersion';
 import { authRoutes } from './auth';
 import { directionsRoutes } from './directions';
 import { clientRoutes } from './clients';
@@ -7,10 +9,12 @@ import { controlledDocumentRoutes } from './controlledDocuments';
 import { documentRoutes } from './documents';
 import { driverRoutes } from './drivers';
 import { geoRoutes } from './geo';
+import { labPipelineRoutes } from './labPipeline';
 import { labTestRoutes } from './labTests';
 import { marketingRoutes } from './marketing';
 import { notificationRoutes } from './notifications';
 import { orderRoutes } from './orders';
+import { qrLoginRoutes } from './qrLogin';
 import { sampleRoutes } from './samples';
 import { tripRoutes } from './trips';
 import { userRoutes } from './users';
@@ -25,6 +29,8 @@ export const routeModules: Array<(router: Router) => void> = [
   clientRoutes,
   sampleRoutes,
   labTestRoutes,
+  accessioningRoutes,
+  labPipelineRoutes,
   geoRoutes,
   marketingRoutes,
   vehicleRoutes,
@@ -34,4 +40,6 @@ export const routeModules: Array<(router: Router) => void> = [
   directionsRoutes,
   notificationRoutes,
   communicationRoutes,
+  appVersionRoutes,
+  qrLoginRoutes,
 ];

@@ -45,7 +45,7 @@ const permitted = (state: StandInState, userId: number, testTypeId: number) =>
 /** A lab test as the pipeline lists it. */
 export function pipelineRecord(state: StandInState, test: StoredLabTest) {
   const sample = samplesArea(state).samples.find((s) => s.id === test.sample_id);
-  const order = sample ? findOrder(state, sample.order_id) : undefined;
+  const order = sample && sample.order_id !== null ? findOrder(state, sample.order_id) : undefined;
   const client = order ? ordersArea(state).clients.find((c) => c.id === order.client_id) : undefined;
   const machine = labBenchArea(state).machines.find((m) => m.id === test.machine_id);
   return {

@@ -6,19 +6,20 @@ import { findOrder, invalid, ordersArea } from './orders';
 
 export interface StoredSample {
   id: number;
-  order_id: number;
+  /** None for a sample the laboratory created itself. */
+  order_id: number | null;
   sample_status_id: number;
   metrc_id: string;
   priority: string;
   sample_type: string;
   test_suite_id: number | null;
-  quantity: number;
-  unit: string;
-  total_batch_weight: number;
-  total_batch_weight_unit: string;
-  container_and_shapes: string;
+  quantity: number | null;
+  unit: string | null;
+  total_batch_weight: number | null;
+  total_batch_weight_unit: string | null;
+  container_and_shapes: string | null;
   number_of_increments: number | null;
-  facility_employee: string;
+  facility_employee: string | null;
   is_rnd: boolean;
   /** The laboratory's own id of the sample, given at accessioning. */
   confident_id: string | null;
@@ -61,9 +62,23 @@ export interface SamplesArea {
   uploads: Record<string, StoredPicture>;
 }
 
-const SEED: Array<{ order: number; metrc: string; type: string; suite: number | null; tests?: number[]; quantity: number; status: string; pictures: number }> = [
+interface SampleSeed {
+  order: number;
+  metrc: string;
+  type: string;
+  suite: number | null;
+  tests?: number[];
+  quantity: number;
+  status: string;
+  pictures: number;
+  rnd?: boolean;
+}
+
+/** Samples of the orders at the lab or on their way there; those in TRANSPORT wait to be accessioned. */
+const SEED: SampleSeed[] = [
   { order: 0, metrc: '1A4060300003B29000010142', type: 'Flower', suite: 1, quantity: 14.2, status: 'ACCESSIONING', pictures: 2 },
   { order: 0, metrc: '1A4060300003B29000010143', type: 'Flower', suite: 4, quantity: 7.1, status: 'PREPARATION', pictures: 1 },
+  { order: 1, metrc: 'R&D-1718000000000-000000', type: 'Flower', suite: 5, quantity: 3.5, status: 'TRANSPORT', pictures: 0, rnd: true },
   { order: 1, metrc: '1A4060300004C11000020881', type: 'Vape', suite: 2, quantity: 10, status: 'ACCESSIONING', pictures: 0 },
   { order: 3, metrc: '1A4060300001A02000030417', type: 'Marijuana infused product', suite: 3, quantity: 6, status: 'TRANSPORT', pictures: 1 },
   { order: 4, metrc: '1A4060300005D77000040256', type: 'Inhalable Concentrate', suite: null, tests: [1, 2, 7], quantity: 5.5, status: 'TRANSPORT', pictures: 0 },
@@ -88,7 +103,7 @@ export const samplesArea = defineArea<SamplesArea>('samples', (state) => {
       container_and_shapes: seed.type === 'Flower' ? 'Turkey bags, loose buds' : 'Retail packages',
       number_of_increments: seed.type === 'Flower' ? 8 : null,
       facility_employee: 'Jordan Reyes',
-      is_rnd: false,
+      is_rnd: seed.rnd === true,
       selected_tests: seed.tests ?? [],
     });
     sample.pictures = Array.from({ length: seed.pictures }, (_, i) => `/storage/sample-pictures/${sample.id}-${i + 1}.svg`);
@@ -101,15 +116,28 @@ export const samplesArea = defineArea<SamplesArea>('samples', (state) => {
   return area;
 });
 
-function newSample(
+export function newSample(
   state: StandInState,
-  fields: Omit<StoredSample, 'id' | 'sample_status_id' | 'confident_id' | 'pictures' | 'created_at' | 'updated_at' | 'deleted_at' | 'is_deleted'>,
+  fields: Omit<
+    StoredSample,
+    'id' | 'sample_status_id' | 'pictures' | 'created_at' | 'updated_at' | 'deleted_at' | 'is_deleted' | 'confident_id'
+  >,
 ): StoredSample {
   const now = localIso(new Date());
-  return { id: state.nextId('sample'), sample_status_id: 1, ...fields, confident_id: null, pictures: [], created_at: now, updated_at: now, deleted_at: null, is_deleted: false };
+  return {
+    id: state.nextId('sample'),
+    sample_status_id: 1,
+    confident_id: null,
+    ...fields,
+    pictures: [],
+    created_at: now,
+    updated_at: now,
+    deleted_at: null,
+    is_deleted: false,
+  };
 }
 
-function newLabTest(state: StandInState, sample: StoredSample, testTypeId: number): StoredLabTest {
+export function newLabTest(state: StandInState, sample: StoredSample, testTypeId: number): StoredLabTest {
   const now = localIso(new Date());
   return {
     id: state.nextId('labtest'),
@@ -132,9 +160,9 @@ function testsOf(sample: StoredSample): number[] {
   return suite ? suite.configurations.map((c) => c.test_type_id) : sample.selected_tests;
 }
 
-function labTestJson(state: StandInState, test: StoredLabTest) {
+export function labTestJson(state: StandInState, test: StoredLabTest) {
   const sample = samplesArea(state).samples.find((s) => s.id === test.sample_id);
-  const order = sample ? findOrder(state, sample.order_id) : undefined;
+  const order = sample && sample.order_id !== null ? findOrder(state, sample.order_id) : undefined;
   const client = order ? ordersArea(state).clients.find((c) => c.id === order.client_id) : undefined;
   return {
     ...test,
@@ -144,13 +172,13 @@ function labTestJson(state: StandInState, test: StoredLabTest) {
   };
 }
 
-function sampleJson(state: StandInState, sample: StoredSample) {
+export function sampleJson(state: StandInState, sample: StoredSample) {
   const { pictures: _pictures, ...rest } = sample;
   const labtests = samplesArea(state).labtests.filter((t) => t.sample_id === sample.id);
   return { ...rest, labtests: labtests.map((t) => labTestJson(state, t)) };
 }
 
-const liveSample = (state: StandInState, id: string) =>
+export const liveSample = (state: StandInState, id: string) =>
   samplesArea(state).samples.find((s) => String(s.id) === id && !s.is_deleted);
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
@@ -179,6 +207,40 @@ function checkSampleFields(b: Record<string, unknown>, required: boolean) {
   return errors.length ? json(422, { detail: errors }) : null;
 }
 
+export const PRIORITY_TEXTS = ['low', 'medium', 'high'];
+
+function createLabSample(state: StandInState, b: Record<string, unknown>) {
+  if (typeof b.metrc_id !== 'string' || b.metrc_id.trim() === '') return detail(400, 'A METRC ID is required');
+  if (typeof b.sample_type !== 'string' || !SAMPLE_TYPE_TEXTS.includes(b.sample_type)) {
+    return invalid('sample_type', 'Input should be a known sample type');
+  }
+  if (b.priority !== undefined && !PRIORITY_TEXTS.includes(b.priority as string)) {
+    return invalid('priority', "Input should be 'low', 'medium' or 'high'");
+  }
+  const samples = samplesArea(state).samples;
+  if (samples.some((s) => s.metrc_id === b.metrc_id && !s.is_deleted)) {
+    return detail(400, `A sample with METRC ID ${b.metrc_id} already exists`);
+  }
+  const sample = newSample(state, {
+    order_id: null,
+    metrc_id: b.metrc_id,
+    priority: (b.priority as string | undefined) ?? 'medium',
+    sample_type: b.sample_type,
+    test_suite_id: null,
+    quantity: null,
+    unit: null,
+    total_batch_weight: null,
+    total_batch_weight_unit: null,
+    container_and_shapes: null,
+    number_of_increments: null,
+    facility_employee: null,
+    is_rnd: b.metrc_id.startsWith('R&D-'),
+    selected_tests: [],
+  });
+  samples.push(sample);
+  return json(200, sampleJson(state, sample));
+}
+
 export function sampleRoutes(router: Router): void {
   router.get('/samples/by-order/:orderId', ({ state, params }) => {
     if (!findOrder(state, params.orderId)) return detail(404, 'Order not found');
@@ -188,6 +250,8 @@ export function sampleRoutes(router: Router): void {
 
   router.post('/sample', ({ state, body }) => {
     const b = (body ?? {}) as Record<string, unknown>;
+    // The laboratory creates samples of its own, without an order, for the tests it adds.
+    if (b.order_id === undefined) return createLabSample(state, b);
     if (!isInt(b.order_id)) return invalid('order_id', 'Input should be a valid integer');
     const order = findOrder(state, b.order_id);
     if (!order) return detail(404, 'Order not found');

@@ -1,5 +1,6 @@
 import { BottomNavigation, BottomNavigationAction, Box } from '@mui/material';
 import type { ReactElement } from 'react';
+import { SHOWN_OVER_CAMERA_CLASS } from '../../platform/qrScanner';
 import { BRAND_GREEN } from '../../ui/theme';
 
 /** Height of the bar above the safe area; the message bars keep above it. */
@@ -31,6 +32,7 @@ export function HomeTabBar({
     <BottomNavigation
       component="nav"
       aria-label="Home tabs"
+      className={SHOWN_OVER_CAMERA_CLASS}
       showLabels
       value={selected}
       onChange={(_event, index: number) => onSelect(index)}

@@ -89,15 +89,24 @@ describe('role homes', () => {
     for (const action of ['Messages', 'Controlled Documents', 'Reset Password', 'Logout']) {
       expect(screen.getByRole('button', { name: action })).toBeVisible();
     }
-    expect(!!screen.queryByRole('button', { name: 'Work session' })).toBe(timer);
+    expect(!!screen.queryByRole('button', { name: 'Take a break' })).toBe(timer);
     fireEvent.click(tab('Comms'));
     await waitFor(() => expect(made.comms.at(-1)?.users).toBe(3));
   });
 
-  it('disables the work-session timer for an empty token', () => {
-    usersReply(() => HttpResponse.json({ data: list(1) }));
-    renderWithShell(<DriverProfile user={me()} token="" />);
-    expect(screen.getByRole('button', { name: 'Work session' })).toBeDisabled();
+  it.each([
+    ['a token', 'tok', 'Session: 03:59:57'],
+    ['an empty token', '', 'Session: 04:00:00'],
+  ])('counts the work session down with %s', async (_case, token, shown) => {
+    vi.useFakeTimers();
+    try {
+      usersReply(() => HttpResponse.json({ data: list(1) }));
+      renderWithShell(<DriverProfile user={me()} token={token} />);
+      await act(() => vi.advanceTimersByTimeAsync(3000));
+      expect(screen.getByTestId('session-timer')).toHaveTextContent(shown);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hands the schedule the user id as text', () => {
@@ -200,7 +209,7 @@ describe('logout', () => {
     try {
       renderWithShell(<DriverProfile user={me()} token="tok" />);
       const bar = within(screen.getByRole('banner'));
-      expect(bar.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Messages', 'Work session', 'More options']);
+      expect(bar.getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Messages', 'Take a break', 'More options']);
       fireEvent.click(bar.getByRole('button', { name: 'More options' }));
       const menu = within(screen.getByRole('menu'));
       expect(menu.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Controlled Documents', 'Reset Password', 'Logout']);

@@ -8,6 +8,7 @@ import { ResetPasswordWidget } from '../../accounts/ResetPasswordWidget';
 import { SessionTimer } from '../../accounts/SessionTimer';
 import { User } from '../../accounts/User';
 import { ControlledDocumentsNavigationAction } from '../../documents';
+import { SHOWN_OVER_CAMERA_CLASS } from '../../platform/qrScanner';
 import { NotificationWidget } from '../../messages';
 import { AppBarAction, AppBarActionGroup } from '../../ui/AppBarAction';
 import { showMessageBar, useMessageBarInset } from '../../ui/messageBars';
@@ -16,6 +17,7 @@ import { useMountedRef } from '../../ui/useMountedRef';
 import { logout } from '../logout';
 import { useIsTopRoute, useNavigation } from '../navigation';
 import { HOME_TAB_BAR_HEIGHT, HomeTabBar } from './HomeTabBar';
+import { HomeTabsContext } from './homeTabs';
 
 /** What every home is made with. */
 export interface HomeProps {
@@ -56,6 +58,7 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
   useMessageBarInset(HOME_TAB_BAR_HEIGHT, isTop);
 
   const [selected, setSelected] = useState(0);
+  const [homeTabs] = useState(() => ({ selectTab: setSelected }));
   const [currentUser, setCurrentUser] = useState(user);
   const [allUsers, setAllUsers] = useState<readonly User[]>(() => [user]);
   const [pages, setPages] = useState<ReactElement[]>(() =>
@@ -108,7 +111,7 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
   const placement = phone ? 'menu' : 'labelled';
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
+      <AppBar position="static" className={SHOWN_OVER_CAMERA_CLASS} sx={{ pt: 'env(safe-area-inset-top)' }}>
         <Toolbar sx={{ gap: 0.5, px: { xs: 1, sm: 2 } }}>
           <NotificationWidget token={token} user={currentUser} allUsers={allUsers} />
           <Box sx={{ flex: 1 }} />
@@ -135,7 +138,9 @@ export function RoleHome({ user, token, tabs, superAdmin = false, sessionTimer =
         component="main"
         sx={{ flex: 1, overflow: 'auto', px: 'env(safe-area-inset-left)', minHeight: 0 }}
       >
-        <Fragment key={selected}>{pages[selected]}</Fragment>
+        <HomeTabsContext.Provider value={homeTabs}>
+          <Fragment key={selected}>{pages[selected]}</Fragment>
+        </HomeTabsContext.Provider>
       </Box>
       <HomeTabBar items={tabs} selected={selected} onSelect={setSelected} />
     </Box>

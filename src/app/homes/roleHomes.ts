@@ -33,3 +33,8 @@ const loaders: Record<RoleHomeName, () => Promise<{ default: ComponentType<HomeP
 export async function loadRoleHome(name: RoleHomeName): Promise<ComponentType<HomeProps>> {
   return (await loaders[name]()).default;
 }
+
+/** Starts loading every home's code (mostly one shared chunk), before the role is known. */
+export function prefetchRoleHomes(): void {
+  for (const load of Object.values(loaders)) load().catch(() => undefined);
+}

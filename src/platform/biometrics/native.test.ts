@@ -81,4 +81,15 @@ describe('native biometrics', () => {
     device(result);
     expect(await nativeBiometrics.getAvailableBiometrics()).toEqual(kinds);
   });
+
+  // The plugin lists the biometric hardware in `biometryTypes`, enrolled or not; `isAvailable` says whether some is enrolled.
+  it.each([
+    ['a fingerprint reader with nothing enrolled', { isAvailable: false, biometryTypes: [BiometryType.fingerprintAuthentication], deviceIsSecure: false }, true, true],
+    ['no biometric hardware but a screen lock', { isAvailable: false, biometryTypes: [], deviceIsSecure: true }, false, true],
+    ['neither', { isAvailable: false, biometryTypes: [], deviceIsSecure: false }, false, false],
+  ])('tells whether biometrics can be asked on %s', async (_case, result, canCheck, supported) => {
+    device(result);
+    expect(await nativeBiometrics.canCheckBiometrics()).toBe(canCheck);
+    expect(await nativeBiometrics.isDeviceSupported()).toBe(supported);
+  });
 });

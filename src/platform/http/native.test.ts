@@ -65,6 +65,19 @@ describe('native HTTP transport', () => {
     expect(new TextDecoder().decode(response.bodyBytes)).toBe(response.body);
   });
 
+  it('hands a redirect to the caller as it came, with its target', async () => {
+    plugin.request.mockResolvedValue({ status: 307, data: '', headers: { Location: 'https://api.test/kivo/api/v1/orders/' }, url: 'https://api.test/kivo/api/v1/orders' });
+    const response = await nativeTransport.send({ method: 'POST', url: 'https://api.test/kivo/api/v1/orders', headers: [['Content-Type', 'application/json']], body: '{}' });
+    expect(response).toMatchObject({ status: 307, headers: { location: 'https://api.test/kivo/api/v1/orders/' }, body: '' });
+    expect(plugin.request).toHaveBeenCalledWith(expect.objectContaining({ disableRedirects: true, data: '{}' }));
+  });
+
+  it('gives Android a time limit for connecting and for a silent reply, and passes its time-out on as a failure', async () => {
+    plugin.request.mockRejectedValue(Object.assign(new Error('Read timed out'), { code: 'SocketTimeoutException' }));
+    await expect(nativeTransport.send(get())).rejects.toThrow('Read timed out');
+    expect(plugin.request).toHaveBeenCalledWith(expect.objectContaining({ connectTimeout: 30_000, readTimeout: 60_000 }));
+  });
+
   it('asks for text by default, keeps redirects for the caller and gives a form body as an object', async () => {
     androidReply(200, 'application/json', utf8('{}'));
     await nativeTransport.send({

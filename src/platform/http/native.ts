@@ -5,6 +5,14 @@ import type { HttpRequest, HttpResponse, HttpTransport } from './index';
 const FORM = 'application/x-www-form-urlencoded';
 
 /**
+ * Android's HTTP connection waits forever unless told otherwise, so a request that the app no longer waits for
+ * (a given-up try, a GET past its 30 s) would still hold a connection. Connecting takes at most 30 s; a reply
+ * may pause for at most 60 s between its bytes.
+ */
+export const CONNECT_TIMEOUT_MS = 30_000;
+export const READ_TIMEOUT_MS = 60_000;
+
+/**
  * Android's own HTTP stack: not throttled in the background like the WebView,
  * and it hands redirects to the caller so the client's 307 rule applies.
  */
@@ -29,6 +37,8 @@ export const nativeTransport: HttpTransport = {
         responseType: binary ? 'arraybuffer' : 'text',
         disableRedirects: true,
         shouldEncodeUrlParams: false,
+        connectTimeout: CONNECT_TIMEOUT_MS,
+        readTimeout: READ_TIMEOUT_MS,
       }),
       request.signal,
     );

@@ -51,7 +51,16 @@ describe('Android notifications', () => {
     await notifications.show({ id: 42, title: 'Pickup moved', body: 'At 2 PM', channelId: 'messages', payload: '42' });
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [
-        { id: 42, title: 'Pickup moved', body: 'At 2 PM', channelId: 'messages', autoCancel: true, smallIcon: '@mipmap/ic_launcher', extra: { payload: '42' } },
+        {
+          id: 42,
+          title: 'Pickup moved',
+          body: 'At 2 PM',
+          channelId: 'messages',
+          autoCancel: true,
+          isExactNotification: false,
+          smallIcon: '@mipmap/ic_launcher',
+          extra: { payload: '42' },
+        },
       ],
     });
 
@@ -69,6 +78,7 @@ describe('Android notifications', () => {
       body: 'Done',
       channelId: 'geofence_channel',
       autoCancel: true,
+      isExactNotification: false,
     });
   });
 

@@ -49,6 +49,9 @@ export function nativeLocalNotifications(): LocalNotifications {
             body: notice.body,
             channelId: notice.channelId,
             autoCancel: true,
+            // Shown at once, so no alarm is needed; with the plugin's default (an exact alarm) Android 12+ would
+            // open the "Alarms & reminders" settings at every notice, as the app may not set exact alarms.
+            isExactNotification: false,
             // The plugin looks the icon up among the drawables by its base name ("@mipmap/ic_launcher" →
             // drawable "ic_launcher", which stands for the launcher icon).
             ...(setup ? { smallIcon: setup.smallIcon } : {}),

@@ -26,6 +26,15 @@ function dayOfPoints(): string {
 }
 
 describe('webPreferences', () => {
+  it('reads an empty store without making a database, and makes it on the first write', async () => {
+    const prefs = webPreferences();
+    expect(await prefs.get('is_gps_tracking')).toBeNull();
+    expect(await indexedDB.databases()).toEqual([]);
+    await prefs.set('is_gps_tracking', 'true');
+    expect(await prefs.get('is_gps_tracking')).toBe('true');
+    expect(await webPreferences().get('is_gps_tracking')).toBe('true');
+  });
+
   it('holds a whole day of queued points and reads them back after a restart', async () => {
     const value = dayOfPoints();
     expect(value.length).toBeGreaterThan(3_000_000);

@@ -1,4 +1,4 @@
-import { hasIndexedDb, openDatabase, requestResult, transactionDone } from '../idb/idb';
+import { hasIndexedDb, openDatabase, openExistingDatabase, requestResult, transactionDone } from '../idb/idb';
 import type { PreferencesStore } from './index';
 
 const DB_NAME = 'kivo-preferences';
@@ -16,11 +16,12 @@ export function webPreferences(): PreferencesStore {
     console.log('⚠️ IndexedDB unavailable: preferences are kept for this session only');
     return memoryPreferences();
   }
-  let loaded: Promise<{ db: IDBDatabase; cache: Map<string, string> }> | undefined;
+  let loaded: Promise<{ db: IDBDatabase | null; cache: Map<string, string> }> | undefined;
   const load = () =>
     (loaded ??= (async () => {
-      void askForPersistentStorage();
-      const db = await openDatabase(DB_NAME, [STORE]);
+      // Nothing was ever stored: no database is made until the first write.
+      const db = await openExistingDatabase(DB_NAME, [STORE]);
+      if (!db) return { db, cache: new Map<string, string>() };
       const tx = db.transaction(STORE, 'readonly');
       const store = tx.objectStore(STORE);
       const [keys, values] = await Promise.all([
@@ -29,8 +30,20 @@ export function webPreferences(): PreferencesStore {
       ]);
       return { db, cache: new Map(keys.map((key, i) => [String(key), values[i]])) };
     })());
+  let created: Promise<IDBDatabase> | undefined;
+  let persistenceAsked = false;
   const write = async (mutate: (store: IDBObjectStore) => void) => {
-    const { db } = await load();
+    // Asked at the first write, not at start-up: there is nothing to keep before.
+    if (!persistenceAsked) {
+      persistenceAsked = true;
+      void askForPersistentStorage();
+    }
+    const db =
+      (await load()).db ??
+      (await (created ??= openDatabase(DB_NAME, [STORE]).catch((error: unknown) => {
+        created = undefined;
+        throw error;
+      })));
     const tx = db.transaction(STORE, 'readwrite');
     mutate(tx.objectStore(STORE));
     await transactionDone(tx);

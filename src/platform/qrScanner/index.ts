@@ -25,6 +25,13 @@ export class ScannerStartError extends Error {
   }
 }
 
+/**
+ * Marks what stays on screen around a running camera on Android, where the
+ * camera shows through the page and everything else is hidden meanwhile: a
+ * home's bars, so a scanning tab can still be left.
+ */
+export const SHOWN_OVER_CAMERA_CLASS = 'kivo-over-camera';
+
 /** The back camera as a reader of QR codes and barcodes (all formats). */
 export interface QrScanner {
   /**

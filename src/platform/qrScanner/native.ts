@@ -1,22 +1,23 @@
 import { BarcodeScanner, LensFacing } from '@capacitor-mlkit/barcode-scanning';
 import type { QrScanner, ScannerSession } from './index';
-import { ScannerStartError } from './index';
+import { ScannerStartError, SHOWN_OVER_CAMERA_CLASS } from './index';
 
 // ML Kit draws the camera behind the WebView: while it runs, the page is hidden
-// and transparent except the scanner's own view, through which the camera shows.
+// and transparent except the scanner's own view, through which the camera shows,
+// and what is marked to stay around it.
 const PAGE_CLASS = 'kivo-camera-behind';
 const VIEW_CLASS = 'kivo-camera-window';
-const STYLE = `
-html.${PAGE_CLASS}, html.${PAGE_CLASS} body { background: transparent !important; }
-html.${PAGE_CLASS} body { visibility: hidden; }
-html.${PAGE_CLASS} .${VIEW_CLASS} { visibility: visible; }
-`;
 
 function installStyle(): void {
   if (document.getElementById('kivo-camera-style')) return;
   const style = document.createElement('style');
   style.id = 'kivo-camera-style';
-  style.textContent = STYLE;
+  // Made on first use: this module is loaded while the port's index, which names the class, is still being read.
+  style.textContent = `
+html.${PAGE_CLASS}, html.${PAGE_CLASS} body { background: transparent !important; }
+html.${PAGE_CLASS} body { visibility: hidden; }
+html.${PAGE_CLASS} .${VIEW_CLASS}, html.${PAGE_CLASS} .${SHOWN_OVER_CAMERA_CLASS} { visibility: visible; }
+`;
   document.head.appendChild(style);
 }
 

@@ -8,7 +8,7 @@ import { webSqlEngine } from './web';
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
 /** The same WebAssembly SQLite as the browser's, loaded from the package in Node. */
-function loadNodeSqlJs(): Promise<SqlJsStatic> {
+export function loadNodeSqlJs(): Promise<SqlJsStatic> {
   sqlJs ??= (async () => {
     const require = createRequire(import.meta.url);
     const wasmBinary = readFileSync(require.resolve('sql.js/dist/sql-wasm.wasm'));

@@ -1,9 +1,20 @@
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import type { SqlDatabase, SqlEngine, SqlRow } from './index';
+import type { SqlDatabase, SqlEngine, SqlRow, SqlValue } from './index';
 
 /** The plugin names a database without ".db" and keeps it as "<name>SQLite.db" in the app's databases folder. */
 function pluginName(fileName: string): string {
   return fileName.endsWith('.db') ? fileName.slice(0, -3) : fileName;
+}
+
+/**
+ * The bridge hands values over as JSON, where bytes would arrive as an object (or, as an array, be taken for a
+ * list of rows): they are refused rather than stored as something else.
+ */
+function bindable(params: readonly SqlValue[]): Array<string | number | null> {
+  return params.map((value) => {
+    if (value instanceof Uint8Array) throw new Error('Binary values cannot be stored through the SQLite plugin');
+    return value;
+  });
 }
 
 /** SQLite on Android through the Capacitor SQLite plugin. */
@@ -26,15 +37,15 @@ export function nativeSqlEngine(): SqlEngine {
     const db = await connect(pluginName(fileName));
     return {
       async run(sql, params = []) {
-        const result = await db.run(sql, [...params], false);
+        const result = await db.run(sql, bindable(params), false);
         return { changes: result.changes?.changes ?? 0, lastInsertId: result.changes?.lastId ?? 0 };
       },
       async query(sql, params = []) {
-        return ((await db.query(sql, [...params])).values ?? []) as SqlRow[];
+        return ((await db.query(sql, bindable(params))).values ?? []) as SqlRow[];
       },
       async transaction(statements) {
         await db.executeSet(
-          statements.map(({ sql, params }) => ({ statement: sql, values: [...(params ?? [])] })),
+          statements.map(({ sql, params }) => ({ statement: sql, values: bindable(params ?? []) })),
           true,
         );
       },

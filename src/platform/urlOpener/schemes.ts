@@ -2,6 +2,8 @@
 export const WEB_SCHEMES = ['http:', 'https:'] as const;
 /** The navigation apps' own links (Google Maps' turn-by-turn, Waze). */
 export const NAVIGATION_SCHEMES = ['google.navigation:', 'waze:'] as const;
+/** The app store's own links (Google Play's "market://details?id=…"). */
+export const APP_STORE_SCHEMES = ['market:'] as const;
 
 /**
  * Whether the address is well formed and begins with one of the schemes, so

@@ -7,6 +7,11 @@ const launcher = vi.hoisted(() => ({
   openUrl: vi.fn<(options: { url: string }) => Promise<{ completed: boolean }>>(),
 }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: launcher }));
+const settings = vi.hoisted(() => ({ openAndroid: vi.fn<(options: { option: string }) => Promise<{ status: boolean }>>() }));
+vi.mock('capacitor-native-settings', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('capacitor-native-settings')>()),
+  NativeSettings: settings,
+}));
 
 beforeEach(() => {
   launcher.canOpenUrl.mockReset().mockResolvedValue({ value: true });
@@ -39,10 +44,29 @@ describe('handing an address to another app', () => {
     expect(open.mock.calls).toEqual(inBrowser ? [[url, '_blank', 'noopener,noreferrer']] : []);
   });
 
+  it.each([
+    ['a store page', 'market://details?id=com.kivolab.app', true],
+    ['a web page', 'https://play.google.com/store/apps/details?id=com.kivolab.app', true],
+    ['an intent link', 'intent://details?id=com.evil#Intent;scheme=market;end', false],
+    ['a script', 'javascript:alert(1)', false],
+  ])('with the app store allowed, %s: Android %s, browser never a store link', async (_case, url, onAndroid) => {
+    vi.spyOn(window, 'open').mockReturnValue(null);
+    expect(await nativeUrlOpener.canOpen(url, { appStore: true })).toBe(onAndroid);
+    expect(await nativeUrlOpener.openExternal(url, { appStore: true })).toBe(onAndroid);
+    expect(launcher.openUrl.mock.calls).toEqual(onAndroid ? [[{ url }]] : []);
+    expect(await webUrlOpener.canOpen(url, { appStore: true })).toBe(url.startsWith('https:'));
+  });
+
   it("reports the plugin's answer for an allowed address", async () => {
     launcher.canOpenUrl.mockResolvedValue({ value: false });
     launcher.openUrl.mockResolvedValue({ completed: false });
     expect(await nativeUrlOpener.canOpen('waze://?ll=1,2')).toBe(false);
     expect(await nativeUrlOpener.openExternal('waze://?ll=1,2')).toBe(false);
+  });
+
+  it("opens the system's page of this app, where its permissions are granted", async () => {
+    settings.openAndroid.mockResolvedValue({ status: true });
+    await nativeUrlOpener.openAppSettings();
+    expect(settings.openAndroid).toHaveBeenCalledWith({ option: 'application_details' });
   });
 });
