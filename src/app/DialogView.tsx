@@ -75,6 +75,9 @@ const SHEET_PAPER_SX = {
   borderTopRightRadius: 28,
 } as const;
 
+/** A sheet's surface is its dialog for a screen reader. */
+const sheetPaper = (dialog: OpenDialog) => ({ role: 'dialog', 'aria-modal': true, 'aria-label': dialog.options.label });
+
 /** A sheet from the bottom edge, as wide as a phone's screen and at most 640 px on a tablet. */
 function BottomSheet({ dialog }: { dialog: OpenDialog }) {
   const dismiss = () => {
@@ -90,12 +93,7 @@ function BottomSheet({ dialog }: { dialog: OpenDialog }) {
       disableSwipeToOpen
       transitionDuration={0}
       slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': dialog.options.label,
-          sx: SHEET_PAPER_SX,
-        },
+        paper: { ...sheetPaper(dialog), sx: SHEET_PAPER_SX },
       }}
     >
       <Box aria-hidden sx={{ display: 'flex', justifyContent: 'center', pt: 2, pb: 1 }}>
@@ -137,9 +135,7 @@ function ResizableSheet({ dialog, heights, onDismiss }: { dialog: OpenDialog; he
       transitionDuration={0}
       slotProps={{
         paper: {
-          role: 'dialog',
-          'aria-modal': true,
-          'aria-label': dialog.options.label,
+          ...sheetPaper(dialog),
           sx: { ...SHEET_PAPER_SX, display: 'flex', flexDirection: 'column' },
           // Inline: a drag changes it at every move.
           style: { height: `${Math.round(share * 1000) / 10}dvh` },

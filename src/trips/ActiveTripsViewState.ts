@@ -224,14 +224,23 @@ export class ActiveTripsViewState extends ScreenState {
     }
   }
 
-  private async initialize(): Promise<void> {
+  private initialize(): Promise<void> {
+    return this.thenLoadDay(
+      () => this.poller.startPolling(this.token),
+      'Error during initialization',
+      'Failed to initialize. Pull down to retry.',
+    );
+  }
+
+  /** `first`, then the day's trips again; a failure is logged after `what` and shows the error view with `message`. */
+  private async thenLoadDay(first: () => Promise<void>, what: string, message: string): Promise<void> {
     try {
-      await this.poller.startPolling(this.token);
+      await first();
       if (!this.shown) return;
       await this._loadDailyTrips();
     } catch (error) {
-      logger.log(`Error during initialization: ${String(error)}`);
-      if (this.shown) this.showError('Failed to initialize. Pull down to retry.');
+      logger.log(`${what}: ${String(error)}`);
+      if (this.shown) this.showError(message);
     }
   }
 
@@ -384,12 +393,7 @@ export class ActiveTripsViewState extends ScreenState {
     this.changed();
     logger.log('Refreshing trip data...');
     try {
-      await this.poller.refreshTrips();
-      if (!this.shown) return;
-      await this._loadDailyTrips();
-    } catch (error) {
-      logger.log(`Error refreshing data: ${String(error)}`);
-      if (this.shown) this.showError('Failed to refresh data. Please try again.');
+      await this.thenLoadDay(() => this.poller.refreshTrips(), 'Error refreshing data', 'Failed to refresh data. Please try again.');
     } finally {
       this.refreshing = false;
       if (this.shown) this.changed();
@@ -405,13 +409,14 @@ export class ActiveTripsViewState extends ScreenState {
     this.errorMessage = '';
     this.changed();
     try {
-      this.poller.stopPolling();
-      await this.poller.startPolling(this.token);
-      if (!this.shown) return;
-      await this._loadDailyTrips();
-    } catch (error) {
-      logger.log(`Error refreshing connection: ${String(error)}`);
-      if (this.shown) this.showError('Failed to connect. Pull down to try again.');
+      await this.thenLoadDay(
+        () => {
+          this.poller.stopPolling();
+          return this.poller.startPolling(this.token);
+        },
+        'Error refreshing connection',
+        'Failed to connect. Pull down to try again.',
+      );
     } finally {
       this.reconnecting = false;
       if (this.shown) {

@@ -59,17 +59,30 @@ function checkedMap(value: unknown, what: string): JsonMap {
   return value;
 }
 
-/** A trip of the day with its last known position (0, 0 when none is known). Times are UTC. */
-export class TripInfo {
+/** What both trip records hold: the trip, its driver, its status and a position (0, 0 when none is known). */
+abstract class TripRecord {
   constructor(
     readonly tripId: number,
     readonly userId: number,
     readonly status: string,
     readonly latitude: number,
     readonly longitude: number,
+  ) {}
+}
+
+/** A trip of the day with its last known position. Times are UTC. */
+export class TripInfo extends TripRecord {
+  constructor(
+    tripId: number,
+    userId: number,
+    status: string,
+    latitude: number,
+    longitude: number,
     readonly startTime: DateTime,
     readonly endTime: DateTime | null,
-  ) {}
+  ) {
+    super(tripId, userId, status, latitude, longitude);
+  }
 
   /** Prefers `id`; each coordinate from `last_known_location`, else from the top level. */
   static fromJson(value: unknown): TripInfo {
@@ -90,16 +103,8 @@ export class TripInfo {
   }
 }
 
-/** A trip under way with its current position (0, 0 when none is known). */
-export class ActiveTripInfo {
-  constructor(
-    readonly tripId: number,
-    readonly userId: number,
-    readonly status: string,
-    readonly latitude: number,
-    readonly longitude: number,
-  ) {}
-
+/** A trip under way with its current position. */
+export class ActiveTripInfo extends TripRecord {
   /** Prefers `trip_id`; both coordinates from `current_location` whenever it is there. */
   static fromJson(value: unknown): ActiveTripInfo {
     const json = checkedMap(value, 'An active trip');
