@@ -14,7 +14,7 @@ import {
 import ListIcon from '@mui/icons-material/List';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { config } from '../api/config';
 import type { DateTime } from '../api/dateTime';
 import { showDialog, type DialogHandle } from '../app/dialogs';
@@ -172,8 +172,8 @@ function TripList({ state, sheet }: { state: ActiveTripsViewState; sheet: Dialog
   );
 }
 
-function openTripList(state: ActiveTripsViewState): void {
-  showDialog((sheet) => <TripList state={state} sheet={sheet} />, {
+function openTripList(state: ActiveTripsViewState): DialogHandle {
+  return showDialog((sheet) => <TripList state={state} sheet={sheet} />, {
     bottomSheet: true,
     sheetHeights: { min: 0.2, initial: 0.4, max: 0.8 },
     label: TODAYS_TRIPS,
@@ -248,6 +248,11 @@ export function ActiveTripsView({ token, services }: ActiveTripsViewProps) {
     return () => state.close();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // A second tap while the list opens would open a second one.
+  const list = useRef<DialogHandle | null>(null);
+  const showList = () => {
+    if (!list.current?.isOpen) list.current = openTripList(state);
+  };
 
   const waiting = state.isLoading && state.dailyTrips.length === 0;
   const showsMap = !waiting && !state.hasError;
@@ -279,7 +284,7 @@ export function ActiveTripsView({ token, services }: ActiveTripsViewProps) {
           <MapButton label="Refresh" onClick={() => void state._refreshData()} disabled={state.isRefreshing}>
             {state.isLoading ? <CircularProgress size={20} aria-label="Refreshing" /> : <RefreshIcon />}
           </MapButton>
-          <MapButton label={TODAYS_TRIPS} onClick={() => openTripList(state)}>
+          <MapButton label={TODAYS_TRIPS} onClick={showList}>
             <ListIcon />
           </MapButton>
         </Box>
