@@ -8,9 +8,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
-import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -26,6 +24,7 @@ import {
 import { VehicleStateManager } from '../trips';
 import { GoogleMapsRoute } from '../trips/screens';
 import { DialogHeading } from '../ui/DialogHeading';
+import { showVehicleRequiredDialog } from '../ui/VehicleRequiredDialog';
 import { DialogActionRow } from '../ui/DialogActionRow';
 import { EmptyState } from '../ui/EmptyState';
 import { showMessageBar } from '../ui/messageBars';
@@ -118,8 +117,7 @@ function makeListState(props: DriverEventListViewProps, navigation: NavigationSt
         />
       ));
     },
-    showVehicleRequired: () =>
-      showDialog<void>((handle) => <VehicleRequiredDialog handle={handle} />, { dismissible: false }).result,
+    showVehicleRequired: showVehicleRequiredDialog,
     confirmStartRoute: (event) =>
       showDialog<boolean>((handle) => <StartRouteDialog event={event} handle={handle} />, { dismissible: false }).result,
     pushRoute: (event, onStatusChanged) =>
@@ -307,26 +305,6 @@ function DriverNotesDialog({
         ) : (
           <Button onClick={() => void list.saveNotes(event, text, handle)}>Save</Button>
         )}
-      </DialogActionRow>
-    </>
-  );
-}
-
-function VehicleRequiredDialog({ handle }: { handle: DialogHandle<void> }) {
-  return (
-    <>
-      <DialogTitle>Vehicle Required</DialogTitle>
-      <DialogContent sx={{ textAlign: 'center' }}>
-        <WarningAmberIcon sx={{ fontSize: 64, color: AMBER }} />
-        <Typography sx={{ my: 2 }}>Please register a vehicle before starting your route.</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, color: 'text.secondary' }}>
-          <DirectionsCarIcon />
-          <Typography>Click on Vehicles tab</Typography>
-          <ArrowDownwardIcon />
-        </Box>
-      </DialogContent>
-      <DialogActionRow>
-        <Button onClick={() => handle.close()}>OK</Button>
       </DialogActionRow>
     </>
   );
