@@ -4,7 +4,7 @@ import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { captureLogs } from '../trips/testLogs';
 import { BackgroundNotificationService } from './BackgroundNotificationService';
-import { BroadcastStream } from './BroadcastStream';
+import { BroadcastStream } from '../api/BroadcastStream';
 import { LocalNotificationHub } from './LocalNotificationHub';
 import { LocalNotificationService } from './LocalNotificationService';
 import { NotificationItem } from './NotificationItem';
