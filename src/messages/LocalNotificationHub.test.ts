@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakeNotifications, type FakeLocalNotifications } from '../platform/notifications/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { BackgroundNotificationService } from './BackgroundNotificationService';
 import { BroadcastStream } from '../api/BroadcastStream';
 import { LocalNotificationHub } from './LocalNotificationHub';

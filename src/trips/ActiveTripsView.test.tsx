@@ -9,7 +9,7 @@ import { queuedMessageBars } from '../ui/messageBars';
 import { ActiveTripsView } from './ActiveTripsView';
 import { OTHER_STATUS_COLOR, statusColor, translateStatus } from './ActiveTripsViewState';
 import { NavigationApp } from './MapLauncherService';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { TripPollingService } from './TripPollingService';
 
 const DAY = '2026-03-02';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { httpResponse, type HttpRequest, type HttpResponse, type HttpTransport } from '../platform/http';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 import type { ActiveTripInfo } from './TripInfo';
 import { TripPollingService } from './TripPollingService';
 
