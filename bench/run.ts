@@ -1,4 +1,5 @@
 // Prints figures; nothing here passes or fails.
+import { benchFleetMap } from './fleetMap';
 import { benchLabLists } from './labLists';
 import { benchOfflineQueue } from './offlineQueue';
 import { benchSignIn } from './signIn';
@@ -7,6 +8,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['Sign-in route', benchSignIn],
   ['Offline GPS queue', benchOfflineQueue],
   ['Laboratory lists', benchLabLists],
+  ['Fleet map', benchFleetMap],
 ];
 
 const only = process.argv[2];

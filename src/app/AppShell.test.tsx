@@ -112,6 +112,48 @@ describe('dialogs', () => {
   });
 });
 
+describe('a bottom sheet of a share of the screen', () => {
+  const openSheet = () => {
+    const { back } = renderWithShell(<Counter name="screen" />);
+    Object.defineProperty(window, 'innerHeight', { configurable: true, value: 1000 });
+    let handle!: ReturnType<typeof showDialog>;
+    act(() => {
+      handle = showDialog(() => <Button>Inside</Button>, { bottomSheet: true, sheetHeights: { min: 0.2, initial: 0.4, max: 0.8 }, label: 'Sheet' });
+    });
+    const sheet = screen.getByRole('dialog', { name: 'Sheet' });
+    const handleBar = within(sheet).getByRole('separator', { name: 'Drag to resize' });
+    const drag = (fromY: number, toY: number) => {
+      fireEvent.pointerDown(handleBar, { clientY: fromY, pointerId: 1 });
+      fireEvent.pointerMove(handleBar, { clientY: toY, pointerId: 1 });
+      fireEvent.pointerUp(handleBar, { clientY: toY, pointerId: 1 });
+    };
+    return { sheet, drag, handle, back };
+  };
+
+  it('opens at its initial share and drags between its least and its most', () => {
+    const { sheet, drag, handle } = openSheet();
+    expect(sheet.style.height).toBe('40dvh');
+    drag(600, 400);
+    expect(sheet.style.height).toBe('60dvh');
+    drag(400, 0);
+    expect(sheet.style.height).toBe('80dvh');
+    // Down to just below the least: it stays, at the least.
+    drag(200, 850);
+    expect(sheet.style.height).toBe('20dvh');
+    expect(handle.isOpen).toBe(true);
+  });
+
+  it.each<[string, (sheet: ReturnType<typeof openSheet>) => void]>([
+    ['dragged well below its least', ({ drag }) => drag(600, 1000)],
+    ['a tap outside', () => fireEvent.click(document.querySelector('.MuiBackdrop-root')!)],
+    ['back', ({ back }) => act(() => void back.press())],
+  ])('is dismissed by %s', (_, dismiss) => {
+    const sheet = openSheet();
+    dismiss(sheet);
+    expect(sheet.handle.isOpen).toBe(false);
+  });
+});
+
 describe('message bars', () => {
   afterEach(() => vi.useRealTimers());
 

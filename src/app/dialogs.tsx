@@ -26,8 +26,19 @@ export interface DialogOptions {
   paperSx?: SxProps<Theme>;
   /** A modal bottom sheet with a drag handle (dragging it down dismisses it, as a tap outside does). */
   bottomSheet?: boolean;
+  /**
+   * A bottom sheet whose handle drags it between `min` and `max` of the screen's
+   * height (shares, 0 to 1), opening at `initial`; dragged well below `min` it is dismissed.
+   */
+  sheetHeights?: SheetHeights;
   /** What a screen reader calls it (a bottom sheet has no dialog title of its own). */
   label?: string;
+}
+
+export interface SheetHeights {
+  min: number;
+  initial: number;
+  max: number;
 }
 
 export interface OpenDialog {

@@ -3,7 +3,7 @@ import { NotificationService } from '../messages';
 import { messageJson, messagesBackend } from '../messages/testMessages';
 import { installFakeLifecycle } from '../platform/lifecycle/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { MyAppState } from './MyAppState';
 import { installAppServices } from './startUp';
 

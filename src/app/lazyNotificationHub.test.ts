@@ -6,7 +6,7 @@ import { installFakeNotifications, type FakeLocalNotifications } from '../platfo
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { scriptedBackend } from '../test/scriptedBackend';
 import { GPSService } from '../trips';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { MyAppState } from './MyAppState';
 import { installAppServices } from './startUp';
 

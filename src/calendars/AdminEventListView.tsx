@@ -8,7 +8,6 @@ import {
   ListItem,
   ListItemButton,
   ListItemText,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
@@ -35,6 +34,7 @@ import {
   OrderDetails,
   ordersOfDay,
   type Event,
+  EventNotesFields,
 } from '../orders';
 import { DialogActionRow } from '../ui/DialogActionRow';
 import { showDatePicker, showTimePicker } from '../ui/PickerDialogs';
@@ -170,19 +170,7 @@ function ScheduleNotesDialog({
     <>
       <DialogHeading title="Event Notes" onClose={() => handle.close('close')} />
       <DialogContent>
-        <Typography sx={{ fontWeight: 'bold' }}>Client: {event.clientName}</Typography>
-        <Typography>Status: {event.status.displayText}</Typography>
-        <TextField
-          label="Notes"
-          placeholder="Add notes here..."
-          multiline
-          minRows={3}
-          maxRows={5}
-          fullWidth
-          value={text}
-          onChange={(change) => setText(change.target.value)}
-          sx={{ mt: 2 }}
-        />
+        <EventNotesFields event={event} text={text} onChange={setText} />
       </DialogContent>
       <DialogActionRow>
         <Button onClick={() => handle.close('close')}>Cancel</Button>

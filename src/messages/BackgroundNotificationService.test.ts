@@ -3,7 +3,7 @@ import { installFakeNotifications, type FakeLocalNotifications } from '../platfo
 import { installFakePreferences } from '../platform/preferences/fake';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { BackgroundNotificationService, LAST_POLL_KEY } from './BackgroundNotificationService';
 import { LocalNotificationService } from './LocalNotificationService';
 import { messageJson } from './testMessages';

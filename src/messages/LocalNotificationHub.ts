@@ -4,7 +4,7 @@ import { asJsonMap, decodeJson, FormatException, isJsonMap, read, type JsonMap }
 import { logger } from '../api/logger';
 import type { NotificationHub } from '../app/appServices';
 import { secureStore } from '../platform/secureStore';
-import type { BroadcastStream, StreamSubscription } from './BroadcastStream';
+import type { BroadcastStream, StreamSubscription } from '../api/BroadcastStream';
 import { BackgroundNotificationService } from './BackgroundNotificationService';
 import { LocalNotificationData } from './LocalNotificationData';
 import { LocalNotificationPreferences } from './LocalNotificationPreferences';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { parseIsoDateTime } from '../api/dateTime';
 import { installFakeNotifications, type FakeLocalNotifications } from '../platform/notifications/fake';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { LocalNotificationData } from './LocalNotificationData';
 import { LocalNotificationService } from './LocalNotificationService';
 import { NotificationItem } from './NotificationItem';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { NotificationItem } from './NotificationItem';
 import { messageJson } from './testMessages';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import type { NotificationItem } from './NotificationItem';
 import { NotificationService, type NotificationList } from './NotificationService';
 import { heldReply, messageJson, messagesBackend } from './testMessages';

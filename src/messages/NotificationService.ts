@@ -3,7 +3,7 @@ import { Exception } from '../api/exceptions';
 import { asJsonList, decodeJson } from '../api/jsonFields';
 import { logger } from '../api/logger';
 import type { MessageService } from '../app/appServices';
-import { BroadcastStream } from './BroadcastStream';
+import { BroadcastStream } from '../api/BroadcastStream';
 import { NotificationItem } from './NotificationItem';
 
 export const POLL_INTERVAL_MS = 30_000;

@@ -7,7 +7,7 @@ import { queuedMessageBars } from '../ui/messageBars';
 import { apiUrl, server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { userJson } from '../test/userJson';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { NotificationService } from './NotificationService';
 import { NotificationWidget } from './NotificationWidget';
 import { heldReply, messageJson, messagesBackend } from './testMessages';

@@ -1,6 +1,6 @@
 import { logger } from '../api/logger';
 import { ScreenState } from '../ui/ScreenState';
-import type { StreamSubscription } from './BroadcastStream';
+import type { StreamSubscription } from '../api/BroadcastStream';
 import type { NotificationItem } from './NotificationItem';
 import { NotificationService } from './NotificationService';
 import { sortNotifications } from './notificationPresentation';

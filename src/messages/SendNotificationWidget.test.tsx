@@ -7,7 +7,7 @@ import { queuedMessageBars } from '../ui/messageBars';
 import { apiUrl, server } from '../test/msw';
 import { renderWithShell, setScreenSize } from '../test/renderWithShell';
 import { userJson } from '../test/userJson';
-import { captureLogs } from '../trips/testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { showSendNotificationWidget, type SendNotificationOptions } from './SendNotificationWidget';
 
 const alex = User.fromJson(userJson({ id: 2, name: 'Alex Admin' }));

@@ -36,3 +36,4 @@ export {
 } from './eventPresentation';
 export { OrderDetails, StatusDot } from './OrderDetails';
 export { OrderDayList } from './OrderDayList';
+export { EventNotesFields } from './EventNotesFields';

@@ -5,7 +5,6 @@ import {
   DialogContent,
   DialogTitle,
   Divider,
-  TextField,
   Typography,
 } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -20,6 +19,7 @@ import {
   OrderDayList,
   OrderDetails,
   type Event,
+  EventNotesFields,
 } from '../orders';
 import { VehicleStateManager } from '../trips';
 import { GoogleMapsRoute } from '../trips/screens';
@@ -268,19 +268,7 @@ function DriverNotesDialog({
     <>
       <DialogTitle>Event Notes</DialogTitle>
       <DialogContent>
-        <Typography sx={{ fontWeight: 'bold' }}>Client: {event.clientName}</Typography>
-        <Typography>Status: {event.status.displayText}</Typography>
-        <TextField
-          label="Notes"
-          placeholder="Add notes here..."
-          multiline
-          minRows={3}
-          maxRows={5}
-          fullWidth
-          value={text}
-          onChange={(change) => setText(change.target.value)}
-          sx={{ mt: 2 }}
-        />
+        <EventNotesFields event={event} text={text} onChange={setText} />
         <Divider sx={{ my: 2 }} />
         <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Sample Pictures</Typography>
         <Button

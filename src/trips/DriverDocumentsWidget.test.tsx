@@ -26,7 +26,7 @@ import { DriverDocumentsWidget } from './DriverDocumentsWidget';
 import { GPSService } from './GPSService';
 import { VehicleState } from './VehicleState';
 import { VehicleStateManager } from './VehicleStateManager';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 
 const STORAGE = 'https://storage.test';
 const JPEG = (n: number) => new Uint8Array([0xff, 0xd8, n, 0xff, 0xd9]);

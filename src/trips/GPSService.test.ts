@@ -9,7 +9,7 @@ import { deferred } from '../test/deferred';
 import { apiUrl, server } from '../test/msw';
 import { GPSService } from './GPSService';
 import { OFFLINE_POINTS_KEY } from './OfflineGPSStorage';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 
 const T0 = Date.parse('2026-03-02T12:00:00Z');
 

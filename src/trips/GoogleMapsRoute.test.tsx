@@ -17,7 +17,7 @@ import { GoogleMapsRoute } from './GoogleMapsRoute';
 import { MapRouteController } from './MapRouteController';
 import { NavigationApp } from './MapLauncherService';
 import { east, meridianLine, north, ok, routeReply, scriptedDirections } from './testDirections';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { VehicleState } from './VehicleState';
 
 const START = { latitude: 38, longitude: -121 };

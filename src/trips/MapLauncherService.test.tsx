@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { urlOpenerPort, type UrlOpener } from '../platform/urlOpener';
 import { renderWithShell } from '../test/renderWithShell';
 import { MapLauncherService, NavigationApp } from './MapLauncherService';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 
 /** A device with some apps; `refused` links are reported openable but refuse to open. */
 function device(installed: string[], refused: string[] = []) {

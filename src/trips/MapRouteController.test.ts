@@ -4,7 +4,7 @@ import { FakeLocationServices } from '../platform/locationServices/fake';
 import { recordingMapController } from '../platform/mapView/fake';
 import { MapRouteController } from './MapRouteController';
 import { east, meridianLine, north, ok, routeReply, scriptedDirections, type ReplyStep } from './testDirections';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 
 const ORIGIN = { latitude: 38, longitude: -121 };
 const DESTINATION = { latitude: 38.01, longitude: -121 };

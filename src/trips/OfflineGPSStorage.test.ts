@@ -5,7 +5,7 @@ import { installFakePreferences } from '../platform/preferences/fake';
 import { apiUrl, server } from '../test/msw';
 import { OfflineGPSPoint, type MockPosition } from './OfflineGPSPoint';
 import { OFFLINE_POINTS_KEY, OFFLINE_STATS_KEY, OfflineGPSStorage } from './OfflineGPSStorage';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 
 const NOW = Date.parse('2026-03-02T12:00:00Z');
 

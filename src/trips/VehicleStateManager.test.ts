@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { parseIsoDateTime } from '../api/dateTime';
 import { preferences } from '../platform/preferences';
 import { installFakeSecureStore } from '../platform/secureStore/fake';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { VehicleState } from './VehicleState';
 import { VehicleStateManager } from './VehicleStateManager';
 import { VehicleStateMixin } from './VehicleStateMixin';

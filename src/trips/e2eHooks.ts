@@ -7,6 +7,7 @@ import { secureStore } from '../platform/secureStore';
 import { GPSService } from './GPSService';
 import { OfflineGPSPoint } from './OfflineGPSPoint';
 import { OFFLINE_POINTS_KEY, OfflineGPSStorage } from './OfflineGPSStorage';
+import { TripPollingService } from './TripPollingService';
 import { VehicleState } from './VehicleState';
 import { VehicleStateManager } from './VehicleStateManager';
 
@@ -40,6 +41,8 @@ export interface TripHooks {
     webPreferences: typeof webPreferences;
     memoryPreferences: typeof memoryPreferences;
     dayjs: typeof dayjs;
+    /** The process's trip poller, which the fleet map listens to. */
+    tripPolling(): TripPollingService;
   };
 }
 
@@ -101,5 +104,5 @@ window.__kivoTrips = {
     await preferencesPort.get().set(OFFLINE_POINTS_KEY, text);
     return text.length;
   },
-  lib: { OfflineGPSStorage, OfflineGPSPoint, webPreferences, memoryPreferences, dayjs },
+  lib: { OfflineGPSStorage, OfflineGPSPoint, webPreferences, memoryPreferences, dayjs, tripPolling: () => TripPollingService.instance },
 };

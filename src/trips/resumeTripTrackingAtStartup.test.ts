@@ -6,7 +6,7 @@ import { installFakeSecureStore } from '../platform/secureStore/fake';
 import { memorySecureStore } from '../platform/secureStore/web';
 import { GPSService } from './GPSService';
 import { resumeTripTrackingAtStartup } from './resumeTripTrackingAtStartup';
-import { captureLogs } from './testLogs';
+import { captureLogs } from '../test/captureLogs';
 import { VehicleState } from './VehicleState';
 import { VehicleStateManager } from './VehicleStateManager';
 

@@ -1,5 +1,7 @@
+import { seedTrips } from '../fixtures/trips';
+import { localDate, parseIso } from '../localTime';
 import { detail, json, type RequestContext, type Router } from '../router';
-import { defineArea } from '../state';
+import { defineArea, type StandInState, type StoredUser } from '../state';
 import { findOrder, setDriverOrdersAtLab } from './orders';
 
 export interface StoredTrip {
@@ -46,7 +48,7 @@ export interface GeofenceArea {
   entries: Array<{ trip_id: number; user_id: number; latitude: number; longitude: number; at: string }>;
 }
 
-export const tripsArea = defineArea<TripsArea>('trips', () => ({ trips: [], positions: {}, orderLinks: [] }));
+export const tripsArea = defineArea<TripsArea>('trips', () => ({ ...seedTrips(), orderLinks: [] }));
 export const geofenceArea = defineArea<GeofenceArea>('geofence', () => ({
   lab: {
     name: 'KIVO Laboratory',
@@ -81,6 +83,41 @@ export function ownTrip(ctx: RequestContext): StoredTrip | ReturnType<typeof det
   if (!Number.isInteger(id) || !trip) return detail(404, 'Trip not found');
   if (trip.user_id !== ctx.user.id) return detail(403, 'Not your trip');
   return trip;
+}
+
+/** Super administrators and driver leads follow every driver's trips. */
+function followsFleet(user: StoredUser): boolean {
+  return user.is_superuser || user.roleid === 0 || user.roleid === 4;
+}
+
+/** A trip whose track the caller may read: their own, or any for the fleet's followers. */
+function readableTrip(ctx: RequestContext): StoredTrip | ReturnType<typeof detail> {
+  if (!followsFleet(ctx.user)) return ownTrip(ctx);
+  const trip = /^\d+$/.test(ctx.params.tripId) ? tripsArea(ctx.state).trips.find((t) => t.id === Number(ctx.params.tripId)) : undefined;
+  return trip ?? detail(404, 'Trip not found');
+}
+
+/** The trip's positions in time order. */
+function trackOf(state: StandInState, trip: StoredTrip): ReceivedPosition[] {
+  const positions = [...(tripsArea(state).positions[String(trip.id)] ?? [])];
+  return positions.sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp));
+}
+
+function lastPosition(state: StandInState, trip: StoredTrip): { latitude: number; longitude: number } | null {
+  const last = trackOf(state, trip).at(-1);
+  return last ? { latitude: last.latitude, longitude: last.longitude } : null;
+}
+
+/** Under way and driven to an order reads "SCHEDULED", under way without one "IN_PROGRESS". */
+function fleetStatus(state: StandInState, trip: StoredTrip): string {
+  if (!trip.is_active) return 'COMPLETED';
+  return tripsArea(state).orderLinks.some((l) => l.trip_id === trip.id) ? 'SCHEDULED' : 'IN_PROGRESS';
+}
+
+function trackMeters(track: ReceivedPosition[]): number {
+  let total = 0;
+  for (let i = 1; i < track.length; i += 1) total += distanceMeters(track[i - 1], track[i]);
+  return Math.round(total);
 }
 
 function receivePosition(endpoint: ReceivedPosition['endpoint']) {
@@ -138,13 +175,63 @@ export function tripRoutes(router: Router): void {
 
   // The track of a trip, in time order.
   router.get('/trips/:tripId/gps', (ctx) => {
-    const trip = ownTrip(ctx);
+    const trip = readableTrip(ctx);
     if (!('id' in trip)) return trip;
-    const positions = [...(tripsArea(ctx.state).positions[String(trip.id)] ?? [])];
-    positions.sort((a, b) => Date.parse(a.timestamp) - Date.parse(b.timestamp));
     return json(
       200,
-      positions.map(({ latitude, longitude, timestamp, speed }) => ({ latitude, longitude, timestamp, speed })),
+      trackOf(ctx.state, trip).map(({ latitude, longitude, timestamp, speed }) => ({ latitude, longitude, timestamp, speed })),
+    );
+  });
+
+  // Every trip under way with where it is now. All of them each time: the fleet map replaces its list with each reply.
+  router.get('/trips/active/poll', ({ state, user, query }) => {
+    if (!followsFleet(user)) return detail(403, 'Not allowed to follow trips');
+    const since = query.get('since');
+    if (since !== null && !parseIso(since)) return detail(422, 'since must be an ISO-8601 date-time');
+    const delays = query.get('include_delays') === 'true';
+    const area = tripsArea(state);
+    return json(
+      200,
+      area.trips
+        .filter((t) => t.is_active)
+        .map((trip) => {
+          const track = trackOf(state, trip);
+          const last = track.at(-1);
+          return {
+            trip_id: trip.id,
+            user_id: trip.user_id,
+            status: fleetStatus(state, trip),
+            is_active: true,
+            current_location: last ? { latitude: last.latitude, longitude: last.longitude } : null,
+            started_at: trip.start_time,
+            updated_at: last?.received_at ?? trip.start_time,
+            remaining_stops_count: area.orderLinks.filter((l) => l.trip_id === trip.id).length,
+            ...(delays ? { delay: 0 } : {}),
+          };
+        }),
+    );
+  });
+
+  // Today's trips (and any still under way) with their last known positions.
+  router.get('/trips/daily', ({ state, user }) => {
+    if (!followsFleet(user)) return detail(403, 'Not allowed to follow trips');
+    const today = localDate(new Date());
+    const area = tripsArea(state);
+    return json(
+      200,
+      area.trips
+        .filter((t) => t.is_active || localDate(new Date(t.start_time)) === today)
+        .map((trip) => ({
+          id: trip.id,
+          user_id: trip.user_id,
+          status: fleetStatus(state, trip),
+          is_active: trip.is_active,
+          start_time: trip.start_time,
+          end_time: trip.end_time,
+          last_known_location: lastPosition(state, trip),
+          order_id: area.orderLinks.find((l) => l.trip_id === trip.id)?.order_id ?? null,
+          total_distance_meters: trackMeters(trackOf(state, trip)),
+        })),
     );
   });
 

@@ -16,9 +16,8 @@ import { ZelvanCommunicationCenterScreen } from '../../communication';
 import { AccessionWeightsView, AccessioningWidget, ActivePipelineView, CreateLabTestsView } from '../../lab';
 import { AdminCalendarView, DriverCalendarView, MarketingCalendarView } from '../../calendars';
 import { ClientsView } from '../../clients';
-import { DriverDocumentsWidget } from '../../trips/screens';
+import { ActiveTripsView, DriverDocumentsWidget } from '../../trips/screens';
 import type { HomeTab } from './RoleHome';
-import { ActiveTripsView } from './pendingScreens';
 
 /**
  * The tabs the homes are made of, each with the arguments its screen takes.

@@ -32,13 +32,50 @@ class FakeOverlay {
   setIcon() {
     this.calls.push('icon');
   }
+  setTitle(title: unknown) {
+    this.calls.push(`title ${String(title)}`);
+  }
+  getMap() {
+    return this.map;
+  }
+  listeners = new Map<string, () => void>();
+  addListener(event: string, handler: () => void) {
+    this.listeners.set(event, handler);
+    return { remove: () => this.listeners.delete(event) };
+  }
   setPath(path: unknown) {
     this.calls.push(`path ${JSON.stringify(path)}`);
   }
   setOptions() {}
 }
 
-const fakeMap = () => ({ fitBounds: vi.fn(), panTo: vi.fn(), setZoom: vi.fn(), setTilt: vi.fn(), setHeading: vi.fn() });
+const fakeMap = () => ({
+  fitBounds: vi.fn(),
+  panTo: vi.fn(),
+  setZoom: vi.fn(),
+  setTilt: vi.fn(),
+  setHeading: vi.fn(),
+  addListener: vi.fn(() => ({ remove: () => undefined })),
+});
+
+/** The info window: what it shows and where it was opened. */
+class FakeInfoWindow {
+  static made: FakeInfoWindow[] = [];
+  content: HTMLElement | null = null;
+  anchor: unknown = null;
+  constructor() {
+    FakeInfoWindow.made.push(this);
+  }
+  setContent(content: HTMLElement) {
+    this.content = content;
+  }
+  open({ anchor }: { anchor: unknown }) {
+    this.anchor = anchor;
+  }
+  close() {
+    this.anchor = null;
+  }
+}
 
 const A = { latitude: 38.5, longitude: -121.5 };
 const B = { latitude: 38.6, longitude: 181 };
@@ -52,9 +89,12 @@ function draw(markers: MapMarker[], polylines: MapPolyline[] = [line], onMapCrea
 describe('the Google map', () => {
   beforeEach(() => {
     FakeOverlay.made = [];
+    FakeInfoWindow.made = [];
     wrapper.status = 'LOADED';
     wrapper.map = fakeMap();
-    vi.stubGlobal('google', { maps: { Marker: FakeOverlay, Polyline: FakeOverlay, Point: class {}, SymbolPath: { CIRCLE: 0 } } });
+    vi.stubGlobal('google', {
+      maps: { Marker: FakeOverlay, Polyline: FakeOverlay, InfoWindow: FakeInfoWindow, Point: class {}, SymbolPath: { CIRCLE: 0 } },
+    });
   });
   afterEach(() => vi.unstubAllGlobals());
 
@@ -67,11 +107,31 @@ describe('the Google map', () => {
 
     view.rerender(draw([marker({ latitude: 38.51, longitude: -121.5 })]));
     expect(FakeOverlay.made).toHaveLength(2);
-    expect(current.calls).toContain('position {"lat":38.51,"lng":-121.5}');
+    // Only the position changed: the icon and the line are left alone.
+    expect(current.calls).toEqual(['position {"lat":38.51,"lng":-121.5}']);
+    expect(route.calls).toEqual([]);
 
     view.rerender(draw([], []));
     expect([current.map, route.map]).toEqual([null, null]);
     view.unmount();
+  });
+
+  it('tells a tap on a marker and opens its info window, with the texts as text', () => {
+    const pressed = vi.fn();
+    const pins: MapMarker[] = [
+      { id: 'current_7', position: A, hue: 0, info: { title: '<b>Latest Position</b>', snippet: 'Trip #7' } },
+      { id: 'plain', position: B, hue: 120 },
+    ];
+    render(<GoogleMapView apiKey="K" initialCamera={{ target: A, zoom: 12 }} markers={pins} polylines={[]} onMapCreated={() => undefined} onMarkerPress={pressed} />);
+    const [withInfo, plain] = FakeOverlay.made;
+    act(() => withInfo.listeners.get('click')!());
+    const [info] = FakeInfoWindow.made;
+    expect(info.anchor).toBe(withInfo);
+    expect(info.content!.textContent).toBe('<b>Latest Position</b>Trip #7');
+    expect(info.content!.querySelector('b')).toBeNull();
+    act(() => plain.listeners.get('click')!());
+    expect(pressed.mock.calls).toEqual([['current_7'], ['plain']]);
+    expect(info.anchor).toBeNull();
   });
 
   it('moves the camera through the map object', async () => {

@@ -1,7 +1,7 @@
 /// <reference types="google.maps" />
 import { APILoadingStatus, APIProvider, Map as GoogleMap, useApiLoadingStatus, useMap } from '@vis.gl/react-google-maps';
-import { useEffect, useMemo, useRef } from 'react';
-import type { LatLng, MapController, MapMarker, MapPolyline, MapViewProps } from './index';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { LatLng, MapController, MapMarker, MapPolyline, MapViewProps, MarkerInfo } from './index';
 import { ARROW_PATH, hueColor, MY_LOCATION_COLOR, PIN_PATH } from './markerStyle';
 import { normalize } from './projection';
 import { OfflineMapView } from './offline';
@@ -62,24 +62,38 @@ type Dot = { id: string; position: LatLng };
 
 interface LayerKind<T, O> {
   make(item: T, map: google.maps.Map): O;
-  update(object: O, item: T): void;
+  /** Brings the object in step with the item; `before` is the item it was last drawn from. */
+  update(object: O, item: T, before: T): void;
 }
 
-const MARKERS: LayerKind<MapMarker, google.maps.Marker> = {
-  make: (marker, map) =>
-    new google.maps.Marker({ map, position: literal(marker.position), icon: markerIcon(marker), title: marker.title }),
-  update(object, marker) {
-    object.setPosition(literal(marker.position));
-    object.setIcon(markerIcon(marker));
-  },
-};
+const samePoint = (a: LatLng, b: LatLng) => a.latitude === b.latitude && a.longitude === b.longitude;
+
+/** Markers that tell `onPress` when tapped (with the object, to open an info window at). */
+function markerLayer(onPress: (object: google.maps.Marker, id: string) => void): LayerKind<MapMarker, google.maps.Marker> {
+  return {
+    make(marker, map) {
+      const object = new google.maps.Marker({ map, position: literal(marker.position), icon: markerIcon(marker), title: marker.title });
+      // One object per id for its whole life, so the id it reports never changes.
+      object.addListener('click', () => onPress(object, marker.id));
+      return object;
+    },
+    // A poll moves many markers at once: only what changed is handed to Google.
+    update(object, marker, before) {
+      if (!samePoint(marker.position, before.position)) object.setPosition(literal(marker.position));
+      if (marker.hue !== before.hue || marker.flat !== before.flat || marker.rotation !== before.rotation) {
+        object.setIcon(markerIcon(marker));
+      }
+      if (marker.title !== before.title) object.setTitle(marker.title ?? null);
+    },
+  };
+}
 
 const LINES: LayerKind<MapPolyline, google.maps.Polyline> = {
   make: (line, map) =>
     new google.maps.Polyline({ map, path: line.points.map(literal), strokeColor: line.color, strokeWeight: line.width }),
-  update(object, line) {
-    object.setPath(line.points.map(literal));
-    object.setOptions({ strokeColor: line.color, strokeWeight: line.width });
+  update(object, line, before) {
+    if (line.points !== before.points) object.setPath(line.points.map(literal));
+    if (line.color !== before.color || line.width !== before.width) object.setOptions({ strokeColor: line.color, strokeWeight: line.width });
   },
 };
 
@@ -95,39 +109,92 @@ function useLayer<T extends { id: string }, O extends { setMap(map: google.maps.
   items: readonly T[],
   kind: LayerKind<T, O>,
 ): void {
-  const objects = useRef(new Map<string, O>());
+  const objects = useRef(new Map<string, { object: O; item: T }>());
   useEffect(() => {
     if (!map) return;
     const shown = objects.current;
     const wanted = new Set(items.map((item) => item.id));
-    for (const [id, object] of shown) {
+    for (const [id, entry] of shown) {
       if (wanted.has(id)) continue;
-      object.setMap(null);
+      entry.object.setMap(null);
       shown.delete(id);
     }
     for (const item of items) {
-      const object = shown.get(item.id);
-      if (object) kind.update(object, item);
-      else shown.set(item.id, kind.make(item, map));
+      const entry = shown.get(item.id);
+      if (!entry) shown.set(item.id, { object: kind.make(item, map), item });
+      else if (entry.item !== item) {
+        kind.update(entry.object, item, entry.item);
+        entry.item = item;
+      }
     }
   }, [map, items, kind]);
   useEffect(() => {
     const shown = objects.current;
     return () => {
-      for (const object of shown.values()) object.setMap(null);
+      for (const { object } of shown.values()) object.setMap(null);
       shown.clear();
     };
   }, []);
 }
 
-function Layers({ markers, polylines, myLocation, onMapCreated }: MapViewProps) {
+/** The info window's content as text nodes: titles come from the backend and are never read as HTML. */
+function infoContent(info: MarkerInfo): HTMLElement {
+  const box = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = info.title;
+  box.append(title);
+  if (info.snippet) {
+    const snippet = document.createElement('div');
+    snippet.textContent = info.snippet;
+    box.append(snippet);
+  }
+  return box;
+}
+
+/** What a tap on a marker does: its info window over it, and the caller told. */
+class MarkerTaps {
+  private markers: readonly MapMarker[] = [];
+  private onPress: ((id: string) => void) | undefined;
+  private infoWindow: google.maps.InfoWindow | null = null;
+
+  follow(markers: readonly MapMarker[], onPress: ((id: string) => void) | undefined): void {
+    this.markers = markers;
+    this.onPress = onPress;
+  }
+
+  press(object: google.maps.Marker, id: string): void {
+    const marker = this.markers.find((m) => m.id === id);
+    if (!marker) return;
+    this.closeInfo();
+    if (marker.info) {
+      this.infoWindow ??= new google.maps.InfoWindow();
+      this.infoWindow.setContent(infoContent(marker.info));
+      this.infoWindow.open({ anchor: object, map: object.getMap() });
+    }
+    this.onPress?.(id);
+  }
+
+  closeInfo(): void {
+    this.infoWindow?.close();
+  }
+}
+
+function Layers({ markers, polylines, myLocation, onMapCreated, onMarkerPress }: MapViewProps) {
   const map = useMap();
   const created = useRef(onMapCreated);
   useEffect(() => {
     if (map) created.current(controllerOf(map));
   }, [map]);
+  const [taps] = useState(() => new MarkerTaps());
+  useEffect(() => taps.follow(markers, onMarkerPress), [taps, markers, onMarkerPress]);
+  const [markerKind] = useState(() => markerLayer((object, id) => taps.press(object, id)));
+  useEffect(() => {
+    if (!map) return;
+    const listener = map.addListener('click', () => taps.closeInfo());
+    return () => listener.remove();
+  }, [map, taps]);
   const dots = useMemo<Dot[]>(() => (myLocation ? [{ id: 'my-location', position: myLocation }] : []), [myLocation]);
-  useLayer(map, markers, MARKERS);
+  useLayer(map, markers, markerKind);
   useLayer(map, polylines, LINES);
   useLayer(map, dots, DOTS);
   return null;

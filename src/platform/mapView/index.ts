@@ -19,6 +19,13 @@ export interface MapMarker {
   /** Degrees clockwise from north. */
   rotation?: number;
   title?: string;
+  /** The window a tap on the marker opens over it (a tap elsewhere on the map closes it). */
+  info?: MarkerInfo;
+}
+
+export interface MarkerInfo {
+  title: string;
+  snippet?: string;
 }
 
 export interface MapPolyline {
@@ -66,6 +73,8 @@ export interface MapViewProps {
   apiKey?: string;
   /** Told once the map can be moved. */
   onMapCreated(controller: MapController): void;
+  /** Told the id of each marker tapped. */
+  onMarkerPress?(id: string): void;
 }
 
 /** Which map draws the layers: Google's where a key is set, else the offline one (`WebMapView` decides). */

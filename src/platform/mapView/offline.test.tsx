@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MapController, MapMarker, MapPolyline } from './index';
 import { MapView, mapViewPort } from './index';
 import { OfflineMapView } from './offline';
@@ -81,6 +81,31 @@ describe('the offline map', () => {
     );
     fireEvent.click(screen.getByRole('button', { name: 'My location' }));
     expect(markerAt('my-location')).toEqual({ x: 180, y: 240 });
+  });
+
+  it('tells a tap on a marker and opens its info window; a drag is no tap, and a tap elsewhere closes it', () => {
+    const pressed = vi.fn();
+    const pins: MapMarker[] = [{ id: 'current_7', position: B, hue: 0, info: { title: 'Latest Position', snippet: 'Trip #7' } }, MARKERS[1]];
+    renderMap({ markers: pins, onMarkerPress: pressed });
+    const map = screen.getByRole('img', { name: 'Map' });
+    // Redrawn at every move: looked up afresh.
+    const target = (id: string) => document.querySelector(`[data-marker-id="${id}"] circle[fill="transparent"]`)!;
+    const tap = (element: Element, moveBy = 0) => {
+      fireEvent.pointerDown(element, { clientX: 100, clientY: 100, pointerId: 1 });
+      if (moveBy) fireEvent.pointerMove(map, { clientX: 100 + moveBy, clientY: 100, pointerId: 1 });
+      fireEvent.pointerUp(map, { clientX: 100 + moveBy, clientY: 100, pointerId: 1 });
+    };
+    tap(target('current_7'), 30);
+    expect(pressed).not.toHaveBeenCalled();
+    tap(target('current_7'), 3);
+    expect(pressed.mock.calls).toEqual([['current_7']]);
+    expect(screen.getByRole('tooltip')).toHaveTextContent('Latest PositionTrip #7');
+    tap(map);
+    expect(screen.queryByRole('tooltip')).toBeNull();
+    // A marker without an info window is told too, and opens none.
+    tap(target('current'));
+    expect(pressed.mock.calls.at(-1)).toEqual(['current']);
+    expect(screen.queryByRole('tooltip')).toBeNull();
   });
 
   it('projects as Web Mercator and fits zoom to the tighter side', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../trips/testLogs';
+import { captureLogs } from '../../test/captureLogs';
 import { webLocalNotifications } from './web';
 
 function fakeNotificationApi(permission: NotificationPermission, answer: NotificationPermission = permission) {

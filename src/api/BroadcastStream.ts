@@ -5,21 +5,23 @@ export interface StreamSubscription {
   cancel(): void;
 }
 
-export interface StreamListener<T> {
+export interface StreamListener<T, E = unknown> {
   /** Each event emitted after the subscription was made. */
   onData(event: T): void;
+  /** Each error emitted after the subscription was made; the stream goes on. */
+  onError?(error: E): void;
   /** The stream was closed: no more events will come. */
   onDone?(): void;
 }
 
 /**
- * A stream of events for any number of listeners. A listener gets only the
- * events emitted after it subscribed (nothing is replayed), synchronously and in
- * subscription order; one that throws is logged and the others still get the
- * event. Once closed, emissions are dropped and new listeners get `onDone` at once.
+ * A stream of events (and errors) for any number of listeners. A listener gets
+ * only what is emitted after it subscribed (nothing is replayed), synchronously
+ * and in subscription order; one that throws is logged and the others still get
+ * the event. Once closed, emissions are dropped and new listeners get `onDone` at once.
  */
-export class BroadcastStream<T> {
-  private readonly listeners = new Set<StreamListener<T>>();
+export class BroadcastStream<T, E = unknown> {
+  private readonly listeners = new Set<StreamListener<T, E>>();
   private closed = false;
 
   get isClosed(): boolean {
@@ -30,8 +32,8 @@ export class BroadcastStream<T> {
     return this.listeners.size;
   }
 
-  listen(listener: StreamListener<T> | ((event: T) => void)): StreamSubscription {
-    const entry: StreamListener<T> = typeof listener === 'function' ? { onData: listener } : { ...listener };
+  listen(listener: StreamListener<T, E> | ((event: T) => void)): StreamSubscription {
+    const entry: StreamListener<T, E> = typeof listener === 'function' ? { onData: listener } : { ...listener };
     if (this.closed) {
       entry.onDone?.();
       return { cancel: () => undefined };
@@ -42,12 +44,21 @@ export class BroadcastStream<T> {
 
   /** Delivers one event to every current listener; false (and nothing delivered) once closed. */
   emit(event: T): boolean {
+    return this.deliver((listener) => listener.onData(event));
+  }
+
+  /** Delivers one error to every current listener that takes errors; false once closed. */
+  emitError(error: E): boolean {
+    return this.deliver((listener) => listener.onError?.(error));
+  }
+
+  private deliver(call: (listener: StreamListener<T, E>) => void): boolean {
     if (this.closed) return false;
     for (const listener of [...this.listeners]) {
       // A listener cancelled by an earlier one during this emission gets nothing.
       if (!this.listeners.has(listener)) continue;
       try {
-        listener.onData(event);
+        call(listener);
       } catch (error) {
         logger.log(`❌ A stream listener failed: ${String(error)}`);
       }
