@@ -201,7 +201,7 @@ export function LoginPage() {
         onSubmit={onSubmit}
         sx={signInFormSx(phone)}
       >
-        <Card elevation={3} sx={{ p: 2, borderRadius: 3, position: 'relative', ...slideInFromBelow(1.8) }}>
+        <Card elevation={3} {...slideInFromBelow(1.8)} sx={{ p: 2, borderRadius: 3, position: 'relative' }}>
           <PlainTextField
             fullWidth
             variant="standard"
@@ -243,7 +243,7 @@ export function LoginPage() {
           />
         </Card>
 
-        <Box sx={{ mt: 3, ...slideInFromBelow(1.9) }}>
+        <Box {...slideInFromBelow(1.9)} sx={{ mt: 3 }}>
           <Button
             type="submit"
             fullWidth
@@ -257,7 +257,7 @@ export function LoginPage() {
           </Button>
         </Box>
 
-        <Box sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, ...slideInFromBelow(2.0) }}>
+        <Box {...slideInFromBelow(2.0)} sx={{ mt: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Link component="button" type="button" onClick={() => navigation.push(<LazyPage />)} sx={{ minHeight: 48, px: 1 }}>
             Forgot Password?
           </Link>

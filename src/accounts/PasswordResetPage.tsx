@@ -99,7 +99,7 @@ export function PasswordResetPage() {
         onSubmit={onSubmit}
         sx={signInFormSx(phone)}
       >
-        <Card variant="outlined" sx={{ p: 2, borderRadius: 3, position: 'relative', boxShadow: 2, ...slideInFromBelow(1.8) }}>
+        <Card variant="outlined" {...slideInFromBelow(1.8)} sx={{ p: 2, borderRadius: 3, position: 'relative', boxShadow: 2 }}>
           <TextField
             fullWidth
             variant="standard"
@@ -114,7 +114,7 @@ export function PasswordResetPage() {
           />
         </Card>
 
-        <Box sx={{ mt: 3, ...slideInFromBelow(1.9) }}>
+        <Box {...slideInFromBelow(1.9)} sx={{ mt: 3 }}>
           <Button
             type="submit"
             fullWidth
@@ -134,7 +134,7 @@ export function PasswordResetPage() {
           </Button>
         </Box>
 
-        <Box sx={{ mt: 2, display: 'flex', justifyContent: 'center', ...slideInFromBelow(2.0) }}>
+        <Box {...slideInFromBelow(2.0)} sx={{ mt: 2, display: 'flex', justifyContent: 'center' }}>
           <Link component="button" type="button" onClick={backToLogin} sx={{ minHeight: 48, px: 1 }}>
             Back to Login
           </Link>

@@ -12,6 +12,8 @@ const ENTRY = 'src/mainEmployee.ts';
 
 function resolveLocal(from: string, specifier: string): string {
   const base = resolve(dirname(join(ROOT, from)), specifier);
+  // A stylesheet goes into the page's CSS, and imports nothing.
+  if (base.endsWith('.css') && existsSync(base)) return relative(ROOT, base);
   for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
     if (/\.tsx?$/.test(candidate) && existsSync(candidate)) return relative(ROOT, candidate);
   }
@@ -40,7 +42,7 @@ function firstChunk(): Map<string, string[]> {
     for (const target of staticImports(file)) {
       if (chains.has(target)) continue;
       chains.set(target, [...chains.get(file)!, target]);
-      if (target.startsWith('src/')) queue.push(target);
+      if (/^src\/.*\.tsx?$/.test(target)) queue.push(target);
     }
   }
   return chains;
