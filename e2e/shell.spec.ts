@@ -64,6 +64,8 @@ test.describe('the homes', () => {
   for (const [username, name] of HOMES) {
     test(`${name}: a fixed bar of equal slots, whole selected labels, finger-sized targets`, async ({ page }) => {
       await signInAs(page, username, name === 'super-admin' ? 'sign-in' : undefined);
+      // The picture shows the first tab loaded, not its spinner.
+      await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
       await saveScreen(page, `${name}-home`);
       // Nothing sticks out sideways (a phone's browser would zoom the whole page out).
       expect(await page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth)).toBe(0);
@@ -138,6 +140,7 @@ test.describe('the main dialogs', () => {
     const timezoneId = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
     const { client, row } = addOrder(backend, timezoneId, { client: 207, status: 1, driver: 6, time: '06:05' });
     await signInAs(page, 'admin@kivo.test');
+    await expect(page.getByText(row)).toBeVisible();
     await saveScreen(page, 'schedule');
 
     await page.getByText(row).click();
