@@ -242,7 +242,7 @@ export function AccessioningDetailsPage({ token }: AccessioningDetailsPageProps)
   const routeKey = useRouteKey();
   const [state] = useState(() => new AccessioningPoolState({ token, showMessage: (bar) => void showMessageBar(bar) }));
   useEffect(() => {
-    void state.load();
+    state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);

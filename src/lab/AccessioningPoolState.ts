@@ -1,7 +1,7 @@
 import { logger } from '../api/logger';
 import type { MessageBarOptions } from '../ui/messageBars';
-import { ScreenState } from '../ui/ScreenState';
 import { AccessioningPoolService, type ClientGroup, type GroupedSample, type PoolRow } from './AccessioningPoolService';
+import { ReloadingScreenState } from './ReloadingScreenState';
 
 /** A client card's key: its client id and name, so a collapsed card stays collapsed across reloads. */
 export const clientCardKey = (group: ClientGroup) => `${String(group.client_id ?? null)}_${group.client_name}`;
@@ -12,12 +12,10 @@ export type PoolItem =
   | { kind: 'sample'; key: string; sample: GroupedSample; group: ClientGroup; last: boolean };
 
 /** The pool page's data: the rows last fetched, their client groups and the collapsed cards. */
-export class AccessioningPoolState extends ScreenState {
+export class AccessioningPoolState extends ReloadingScreenState {
   private readonly token: string;
   private readonly service: AccessioningPoolService;
   private readonly showMessage: (bar: MessageBarOptions) => void;
-  private alive = true;
-  private generation = 0;
   private itemsCache: { groups: ClientGroup[]; collapsed: ReadonlySet<string>; items: PoolItem[] } | null = null;
 
   rows: PoolRow[] = [];
@@ -32,11 +30,16 @@ export class AccessioningPoolState extends ScreenState {
     this.service = deps.service ?? new AccessioningPoolService();
   }
 
+  /** The page is shown: the pool is loaded. */
+  start(): void {
+    this.show();
+    void this.load();
+  }
+
   /** Fetches and groups the pool; a newer load supersedes one still running. */
   readonly load = async (): Promise<void> => {
-    if (!this.alive) return;
-    const generation = ++this.generation;
-    const current = () => this.alive && generation === this.generation;
+    const current = this.beginLoad();
+    if (!current) return;
     this.loading = true;
     this.changed();
     try {
@@ -54,20 +57,12 @@ export class AccessioningPoolState extends ScreenState {
     this.changed();
   };
 
-  readonly refresh = (): void => {
-    if (this.alive) void this.load();
-  };
-
   readonly toggle = (key: string): void => {
     const next = new Set(this.collapsed);
     if (!next.delete(key)) next.add(key);
     this.collapsed = next;
     this.changed();
   };
-
-  dispose(): void {
-    this.alive = false;
-  }
 
   /** The cards as a flat list: each group's header, then its samples when open; groups without samples show nothing. */
   get items(): PoolItem[] {
