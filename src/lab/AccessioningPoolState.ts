@@ -20,7 +20,6 @@ export class AccessioningPoolState extends ReloadingScreenState {
 
   rows: PoolRow[] = [];
   groups: ClientGroup[] = [];
-  loading = true;
   collapsed: ReadonlySet<string> = new Set();
 
   constructor(deps: { token: string; showMessage: (bar: MessageBarOptions) => void; service?: AccessioningPoolService }) {
@@ -40,8 +39,6 @@ export class AccessioningPoolState extends ReloadingScreenState {
   readonly load = async (): Promise<void> => {
     const current = this.beginLoad();
     if (!current) return;
-    this.loading = true;
-    this.changed();
     try {
       const rows = await this.service.getAccessioningPool(this.token);
       if (!current()) return;
@@ -53,8 +50,7 @@ export class AccessioningPoolState extends ReloadingScreenState {
       if (!current()) return;
       this.showMessage({ message: `Error loading accessioning data: ${String(error)}`, severity: 'error' });
     }
-    this.loading = false;
-    this.changed();
+    this.endLoad();
   };
 
   readonly toggle = (key: string): void => {

@@ -41,7 +41,6 @@ export class ActivePipelineState extends ReloadingScreenState {
   /** Test-type name → status code → count. */
   stageCounts = new Map<string, Map<string, number>>();
   timeBuckets: Partial<TimeBuckets> = {};
-  loading = true;
   user: User | null = null;
   permittedIds: number[] = [];
   permissionsFailed = false;
@@ -103,8 +102,6 @@ export class ActivePipelineState extends ReloadingScreenState {
   readonly load = async (): Promise<void> => {
     const current = this.beginLoad();
     if (!current) return;
-    this.loading = true;
-    this.changed();
 
     try {
       const rows = await this.poolService.getAccessioningPool(this.token);
@@ -148,8 +145,7 @@ export class ActivePipelineState extends ReloadingScreenState {
       if (current()) this.showMessage({ message: `Error loading data: ${String(error)}` });
     }
     if (!current()) return;
-    this.loading = false;
-    this.changed();
+    this.endLoad();
   };
 
   private countStages(records: unknown[]): void {

@@ -10,6 +10,9 @@ export abstract class ReloadingScreenState extends ScreenState {
   private showing = 0;
   private generation = 0;
 
+  /** A load runs; the screen starts out loading. */
+  loading = true;
+
   /** Loads the screen's data; also what a refresh and a pull run. */
   abstract readonly load: () => Promise<void>;
 
@@ -24,7 +27,15 @@ export abstract class ReloadingScreenState extends ScreenState {
   protected beginLoad(): (() => boolean) | null {
     if (!this.shown) return null;
     const generation = ++this.generation;
+    this.loading = true;
+    this.changed();
     return () => this.shown && generation === this.generation;
+  }
+
+  /** The newest load has ended. */
+  protected endLoad(): void {
+    this.loading = false;
+    this.changed();
   }
 
   readonly refresh = (): void => {
