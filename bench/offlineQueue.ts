@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
+import { demoToken } from '../dev/backend/demoClient';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import { startStandIn } from '../dev/backend/server';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
@@ -89,12 +89,7 @@ export async function benchOfflineQueue(): Promise<void> {
   const standIn = await startStandIn({ quiet: true, staticDir: DIST });
   const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
   try {
-    const login = await fetch(`${standIn.apiBaseUrl}/login/access-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: 'driver@kivo.test', password: DEMO_PASSWORD }).toString(),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await demoToken(standIn.apiBaseUrl, 'driver@kivo.test');
     for (const rate of CPU_RATES) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       const page = await context.newPage();
