@@ -69,6 +69,15 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** The tabs of each demo user's home, in order. */
+export const HOME_TABS = {
+  'super@kivo.test': ['Home', 'Accession Weights', 'Users', 'Schedule', 'Clients', 'Trips', 'Comms'],
+  'admin@kivo.test': ['Schedule', 'Accession Weights', 'Calendar', 'Vehicles', 'Clients', 'Comms'],
+  'labtech@kivo.test': ['Home', 'Accession Weights', 'Create Tests', 'Accessioning', 'Schedule', 'QR Login', 'Comms'],
+  'driver@kivo.test': ['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms'],
+  'lead@kivo.test': ['Home', 'Create Tests', 'Accessioning', 'Schedule', 'Calendar', 'Vehicles', 'Trips', 'Comms'],
+} as const;
+
 /** The labels of the home's bottom bar, in order. */
 export function homeTabs(page: Page) {
   return page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button');

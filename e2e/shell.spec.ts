@@ -4,6 +4,7 @@ import {
   addVirtualAuthenticator,
   boxes,
   expect,
+  HOME_TABS,
   homeTabs,
   isPhone,
   openApp,
@@ -71,8 +72,9 @@ const HOMES = [
 
 test.describe('the homes', () => {
   for (const [username, name] of HOMES) {
-    test(`${name}: a fixed bar of equal slots, whole selected labels, finger-sized targets`, async ({ page }) => {
+    test(`${name}: the role's tabs in a fixed bar of equal slots, whole selected labels, finger-sized targets`, async ({ page }) => {
       await signInAs(page, username, name === 'super-admin' ? 'sign-in' : undefined);
+      await expect(homeTabs(page)).toHaveText([...HOME_TABS[username]]);
       // The picture shows the first tab loaded, not its spinner.
       await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
       await saveScreen(page, `${name}-home`);

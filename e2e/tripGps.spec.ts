@@ -4,6 +4,8 @@ import type { StandIn } from '../dev/backend/server';
 import { callAs, drive, expect, openApp, test, tokenOf } from './fixtures';
 
 test.use({ geolocation: { latitude: 37.5, longitude: -122.25 }, permissions: ['geolocation'] });
+// The trip runs through the page's hooks, without a screen: one project is enough.
+test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'the screen size does not matter');
 
 async function openTripAtBackend(backend: StandIn, token: string): Promise<number> {
   return (await callAs<{ id: number }>(backend, token, 'POST', '/trips', {})).body.id;
@@ -13,7 +15,6 @@ async function openHooks(page: Page) {
   await openApp(page);
   await page.waitForFunction(() => window.__kivoTrips !== undefined);
 }
-
 
 const faults = (backend: StandIn, body?: unknown) =>
   fetch(`${backend.url}/__control/faults`, { method: body ? 'POST' : 'DELETE', body: body ? JSON.stringify(body) : undefined });
