@@ -1,15 +1,11 @@
 import { samplesArea } from '../dev/backend/routes/samples';
 import type { StandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { SAMPLE_CAMERA_CODE, SAMPLE_CAMERA_VIDEO } from './fakeCamera';
+import { filmingCamera, SAMPLE_CAMERA_CODE, SAMPLE_CAMERA_VIDEO } from './fakeCamera';
 import { expect, homeTabs, saveScreen, signInToHome, test } from './fixtures';
 
 // This journey's camera films the QR code of a sample the stand-in holds as submitted by its driver.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${SAMPLE_CAMERA_VIDEO}`],
-  },
+  launchOptions: filmingCamera(SAMPLE_CAMERA_VIDEO),
   permissions: ['camera'],
 });
 

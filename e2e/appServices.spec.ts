@@ -1,15 +1,11 @@
 import { announceAppVersion, NEWER_APP_VERSION } from '../dev/backend/routes/appVersion';
 import { qrLoginArea } from '../dev/backend/routes/qrLogin';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { TABLET_CAMERA_CODE, TABLET_CAMERA_VIDEO } from './fakeCamera';
+import { filmingCamera, TABLET_CAMERA_CODE, TABLET_CAMERA_VIDEO } from './fakeCamera';
 import { expect, homeTabs, openApp, saveBothSizes, signInToHome, test } from './fixtures';
 
 // This journey's camera films the sign-in code of a laboratory tablet.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${TABLET_CAMERA_VIDEO}`],
-  },
+  launchOptions: filmingCamera(TABLET_CAMERA_VIDEO),
   permissions: ['camera'],
 });
 

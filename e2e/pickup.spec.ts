@@ -3,8 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ordersArea } from '../dev/backend/routes/orders';
 import type { SamplesArea } from '../dev/backend/routes/samples';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { CAMERA_VIDEO, writeQrVideo } from './fakeCamera';
+import { CAMERA_VIDEO, filmingCamera, writeQrVideo } from './fakeCamera';
 import { expect, homeTabs, saveBothSizes, seedOrderToday, signIn, signInToHome, test as base } from './fixtures';
 
 const PICTURE = fileURLToPath(new URL('../dev/backend/fixtures/images/insurance.jpg', import.meta.url));
@@ -26,10 +25,7 @@ const test = base.extend<{ showCamera: (code: string | null) => void }, { camera
   ],
   launchOptions: [
     async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: findChromium(),
-        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraVideo}`],
-      });
+      await use(filmingCamera(cameraVideo));
     },
     { scope: 'worker' },
   ],

@@ -2,16 +2,12 @@ import type { DocumentsArea } from '../dev/backend/routes/documents';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import type { VehiclesArea } from '../dev/backend/routes/vehicles';
 import type { StandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { CAMERA_VIDEO } from './fakeCamera';
+import { CAMERA_VIDEO, filmingCamera } from './fakeCamera';
 import { drive, expect, homeTabs, saveScreen, signInToHome, test } from './fixtures';
 
 // Only this journey's browser has the fake camera, which films a QR code of "VEHICLE101".
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA_VIDEO}`],
-  },
+  launchOptions: filmingCamera(CAMERA_VIDEO),
   geolocation: { latitude: 37.5, longitude: -122.25 },
   permissions: ['geolocation', 'camera'],
 });
