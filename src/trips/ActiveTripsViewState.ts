@@ -270,7 +270,7 @@ export class ActiveTripsViewState extends ScreenState {
       logger.log(`Parsed ${trips.length} daily trips`);
       for (const trip of trips) {
         logger.log(`Loading GPS history for trip ${trip.tripId}`);
-        await this._loadTripHistory(trip.tripId);
+        await this._loadTripHistory(trip.tripId, current);
         if (!current()) return;
       }
     } catch (error) {
@@ -285,10 +285,11 @@ export class ActiveTripsViewState extends ScreenState {
     }
   }
 
-  async _loadTripHistory(tripId: number): Promise<void> {
+  /** One trip's track; a reply for a load that a newer one replaced (`current` false) is dropped. */
+  async _loadTripHistory(tripId: number, current: () => boolean): Promise<void> {
     try {
       const response = await this.api.get(`/trips/${tripId}/gps`, this.token);
-      if (!this.shown || response.status !== 200) return;
+      if (!current() || response.status !== 200) return;
       const points = asJsonList(decodeJson(response.body), 'The track').map(trackPoint);
       if (points.length === 0) return;
       this.tripHistories.set(tripId, points);
