@@ -160,6 +160,7 @@ export class DriverEventListViewState extends ScreenState {
   /** Order id → number of its newest read of the pending samples; an older read does not overwrite a newer one. */
   private readonly pendingReads = new Map<number, number>();
   private openingRoute = false;
+  private openingDialog = false;
   private shown = false;
   private readonly token: string;
   private onEventUpdated: (orderId: number) => void;
@@ -292,11 +293,20 @@ export class DriverEventListViewState extends ScreenState {
     }
   }
 
-  /** Loads the order's samples, then opens its dialog (also when they could not be loaded). */
+  /**
+   * Loads the order's samples, then opens its dialog (also when they could
+   * not be loaded). A tap while a dialog's samples load opens no second one.
+   */
   async showEventDialog(event: Event): Promise<void> {
-    const samples = await this.loadSamples(event);
-    if (!this.shown) return;
-    this.ui.showEventDialog(event, samples);
+    if (this.openingDialog) return;
+    this.openingDialog = true;
+    try {
+      const samples = await this.loadSamples(event);
+      if (!this.shown) return;
+      this.ui.showEventDialog(event, samples);
+    } finally {
+      this.openingDialog = false;
+    }
   }
 
   async acceptEvent(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {
