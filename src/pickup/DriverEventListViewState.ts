@@ -80,9 +80,7 @@ const REFUSAL = { severity: 'warning' } as const;
 
 /** Research: by the chosen configuration, by tests without a suite, or by a research METRC id. */
 export function isResearchConfiguration(metrcId: string, tests: TestConfigurationResult): boolean {
-  const flag = tests.isRnd as unknown;
-  const flagged = flag === true || (flag !== undefined && flag !== null && ['true', '1'].includes(String(flag).toLowerCase()));
-  return (tests.testSuiteId === null && tests.selectedTests.length > 0) || flagged || isResearchMetrcId(metrcId);
+  return (tests.testSuiteId === null && tests.selectedTests.length > 0) || tests.isRnd === true || isResearchMetrcId(metrcId);
 }
 
 /** The sample a scan flow keeps on the device, from the three dialogs' answers. */
