@@ -1,4 +1,4 @@
-import { logger } from '../api/logger';
+import { logger } from './logger';
 
 /** A listener's hold on a stream; `cancel` stops its deliveries (safe to call twice). */
 export interface StreamSubscription {

@@ -1,4 +1,5 @@
 import { bytesToBase64 } from '../../api/base64';
+import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
 import { openDatabase, requestResult, transactionDone } from '../idb/idb';
 import { checkFileName, type DocumentFile, type DocumentsFolder } from './index';
 
@@ -11,13 +12,7 @@ const STORE = 'files';
  * "sample_pictures/ABC/1767225600123_a.jpg").
  */
 export function webDocumentsFolder(): DocumentsFolder {
-  let db: Promise<IDBDatabase> | undefined;
-  const open = () => {
-    db ??= openDatabase(DB_NAME, [STORE]);
-    db.catch(() => (db = undefined));
-    return db;
-  };
-  return folderAt(open, []);
+  return folderAt(memoizeUntilFailure(() => openDatabase(DB_NAME, [STORE])), []);
 }
 
 function folderAt(open: () => Promise<IDBDatabase>, segments: readonly string[]): DocumentsFolder {
