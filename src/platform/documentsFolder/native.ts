@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../api/base64';
 import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
-import { checkFileName, type DocumentsFolder } from './index';
+import { checkFileName, pathBelowDocuments, type DocumentsFolder } from './index';
 
 /** The app's private files folder (not the shared Documents of other apps). */
 const DIRECTORY = Directory.Data;
@@ -17,7 +17,7 @@ function decodedLength(base64: string): number {
 
 /** The folder at `segments` below the app's files folder (none: the files folder itself). */
 export function nativeDocumentsFolder(segments: readonly string[] = []): DocumentsFolder {
-  const pathOf = (name: string) => [...segments, checkFileName(name)].join('/');
+  const pathOf = (name: string) => pathBelowDocuments(segments, name);
   const folder: DocumentsFolder = {
     location: memoizeUntilFailure(() =>
       Filesystem.getUri({ path: segments.join('/'), directory: DIRECTORY }).then(({ uri }) => uri.replace(/\/+$/, '')),
