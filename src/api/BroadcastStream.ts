@@ -24,10 +24,6 @@ export class BroadcastStream<T, E = unknown> {
   private readonly listeners = new Set<StreamListener<T, E>>();
   private closed = false;
 
-  get isClosed(): boolean {
-    return this.closed;
-  }
-
   get listenerCount(): number {
     return this.listeners.size;
   }
