@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import { tripsArea, type ReceivedPosition } from '../dev/backend/routes/trips';
 import { startStandIn, type StandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { buildApp, launchChromium, median } from './harness';
 
 const DIST = 'dist-bench-fleet';
 const TRIPS = 200;
@@ -89,18 +88,12 @@ function timeOneUpdate(page: Page) {
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export async function benchFleetMap(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE_URL: '/kivo/api/v1', VITE_GOOGLE_MAPS_API_KEY: '', KIVO_OUT_DIR: DIST, VITE_E2E: '1' },
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildApp(DIST, { VITE_GOOGLE_MAPS_API_KEY: '', VITE_E2E: '1' });
   const standIn = await startStandIn({ quiet: true, staticDir: DIST });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     const ids = seedFleet(standIn);
     for (const rate of CPU_RATES) {

@@ -1,22 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { chromium, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import { labPoolArea } from '../dev/backend/routes/labPipeline';
 import { ordersArea } from '../dev/backend/routes/orders';
 import { newLabTest, newSample, samplesArea } from '../dev/backend/routes/samples';
 import { startStandIn } from '../dev/backend/server';
 import type { StandInState } from '../dev/backend/state';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { buildApp, launchChromium, median } from './harness';
 
 const DIST = 'dist-bench-lab';
 const ROWS = 5000;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 /** Adds samples at the lab, each with one test waiting for accessioning and its weight already entered. */
 function fillLab(state: StandInState, count: number): void {
@@ -66,15 +60,10 @@ async function timeList(page: Page, target: Locator, rows: string) {
 }
 
 export async function benchLabLists(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE_URL: '/kivo/api/v1', KIVO_OUT_DIR: DIST },
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildApp(DIST);
   const standIn = await startStandIn({ quiet: true, staticDir: DIST });
   fillLab(standIn.state(), ROWS);
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const pool: Array<{ ms: number; rows: number }> = [];
   const weights: Array<{ ms: number; rows: number }> = [];
   try {

@@ -1,9 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { chromium, type Page } from 'playwright-core';
-import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
+import type { Page } from 'playwright-core';
+import { demoToken } from '../dev/backend/demoClient';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import { startStandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { buildApp, launchChromium } from './harness';
 
 const DIST = 'dist-bench-trips';
 const SIZES = [100, 1_000, 17_280];
@@ -80,21 +79,11 @@ async function timeUpload(page: Page, token: string, tripId: number, count: numb
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export async function benchOfflineQueue(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_API_BASE_URL: '/kivo/api/v1', KIVO_OUT_DIR: DIST, VITE_E2E: '1' },
-  });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  buildApp(DIST, { VITE_E2E: '1' });
   const standIn = await startStandIn({ quiet: true, staticDir: DIST });
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
-    const login = await fetch(`${standIn.apiBaseUrl}/login/access-token`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: 'driver@kivo.test', password: DEMO_PASSWORD }).toString(),
-    });
-    const { access_token: token } = (await login.json()) as { access_token: string };
+    const token = await demoToken(standIn.apiBaseUrl, 'driver@kivo.test');
     for (const rate of CPU_RATES) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
       const page = await context.newPage();

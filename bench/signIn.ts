@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { startStandIn, type StandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
+import { buildApp, launchChromium, median } from './harness';
 
 const APP_DIST = 'dist-bench';
 const FLOOR_DIST = 'dist-bench-floor';
@@ -21,11 +20,6 @@ interface Page {
 interface Run {
   ms: number;
   scripts: string[];
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /**
@@ -88,22 +82,15 @@ function scriptBytes(dist: string, scripts: string[]) {
  * Runs alternate between the two, so a busy moment of the machine hits both.
  */
 export async function benchSignIn(): Promise<void> {
-  const build = (args: string[], outDir: string) =>
-    execFileSync('npx', ['vite', 'build', ...args, '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, VITE_API_BASE_URL: '/kivo/api/v1', KIVO_OUT_DIR: resolve(outDir) },
-    });
-  build([], APP_DIST);
-  build(['bench/floor', '--config', 'vite.config.ts', '--emptyOutDir'], FLOOR_DIST);
+  buildApp(resolve(APP_DIST));
+  buildApp(resolve(FLOOR_DIST), {}, ['bench/floor', '--config', 'vite.config.ts', '--emptyOutDir']);
 
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
   const pages: Page[] = [
     { name: 'app', dist: APP_DIST },
     { name: 'floor', dist: FLOOR_DIST },
   ];
   const runs = new Map<string, Run[]>(pages.map((page) => [page.name, []]));
-  const browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   try {
     for (const page of pages) page.server = await startStandIn({ quiet: true, staticDir: page.dist });
     // One unrecorded pair warms the disk cache and the browser.

@@ -1,15 +1,11 @@
 import { samplesArea } from '../dev/backend/routes/samples';
 import type { StandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { SAMPLE_CAMERA_CODE, SAMPLE_CAMERA_VIDEO } from './fakeCamera';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { filmingCamera, SAMPLE_CAMERA_CODE, SAMPLE_CAMERA_VIDEO } from './fakeCamera';
+import { expect, homeTabs, saveScreen, signInToHome, test } from './fixtures';
 
 // This journey's camera films the QR code of a sample the stand-in holds as submitted by its driver.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${SAMPLE_CAMERA_VIDEO}`],
-  },
+  launchOptions: filmingCamera(SAMPLE_CAMERA_VIDEO),
   permissions: ['camera'],
 });
 
@@ -22,14 +18,11 @@ function scannedSample(backend: StandIn) {
 test('a lab technician scans a submitted sample, weighs its tests and completes its accessioning', async ({
   page,
   backend,
-}, testInfo) => {
-  const project = testInfo.project.name;
+}) => {
   const { tests } = scannedSample(backend);
   expect(tests.map((t) => t.status)).toEqual(['TRANSPORT', 'TRANSPORT', 'TRANSPORT']);
 
-  if (project === 'phone') await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'labtech@kivo.test');
+  await signInToHome(page, 'labtech@kivo.test');
   await homeTabs(page).filter({ hasText: 'Create Tests' }).click();
   await expect(page.getByRole('heading', { name: 'Create Lab Tests' })).toBeVisible();
   await expect(page.getByLabel('METRC IDs (one per line)')).toBeVisible();

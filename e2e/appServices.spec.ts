@@ -1,34 +1,16 @@
-import type { Page } from '@playwright/test';
 import { announceAppVersion, NEWER_APP_VERSION } from '../dev/backend/routes/appVersion';
 import { qrLoginArea } from '../dev/backend/routes/qrLogin';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { TABLET_CAMERA_CODE, TABLET_CAMERA_VIDEO } from './fakeCamera';
-import { expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { filmingCamera, TABLET_CAMERA_CODE, TABLET_CAMERA_VIDEO } from './fakeCamera';
+import { expect, homeTabs, openApp, saveBothSizes, signInToHome, test } from './fixtures';
 
 // This journey's camera films the sign-in code of a laboratory tablet.
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${TABLET_CAMERA_VIDEO}`],
-  },
+  launchOptions: filmingCamera(TABLET_CAMERA_VIDEO),
   permissions: ['camera'],
 });
 
 // Neither flow depends on the screen class; each runs once and looks at the other size by resizing.
 test.skip(({ viewport }) => (viewport?.width ?? 0) < 600, 'tablet viewport');
-
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 800, height: 1280 };
-
-/** Screenshots at both sizes, ending at the tablet's. */
-async function saveBothSizes(page: Page, name: string): Promise<void> {
-  await page.setViewportSize(PHONE);
-  await page.waitForTimeout(300);
-  await saveScreen(page, name);
-  await page.setViewportSize(TABLET);
-  await page.waitForTimeout(300);
-  await saveScreen(page, name);
-}
 
 test('the sign-in screen shows the update the backend announces, and a forced one cannot be put away', async ({ page, backend }) => {
   announceAppVersion(backend.state(), 'optional');
@@ -60,8 +42,7 @@ test('a lab technician approves the tablet whose code the camera shows, and sees
     await readerHeld;
     await route.continue();
   });
-  await openApp(page);
-  await signIn(page, 'labtech@kivo.test');
+  await signInToHome(page, 'labtech@kivo.test');
   await expect(page.getByTestId('session-timer')).toHaveText(/^Session: 0[34]:\d\d:\d\d$/);
   await homeTabs(page).filter({ hasText: 'QR Login' }).click();
   await expect(page.getByText('Point your camera at the QR code on the tablet')).toBeVisible();

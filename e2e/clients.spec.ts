@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { findOrder, ordersArea } from '../dev/backend/routes/orders';
 import { dayFromToday, openDayOfMonth, pickDateTime } from './calendarSteps';
-import { actionRow, addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { actionRow, expect, homeTabs, saveScreen, signInToHome, TABLET, test } from './fixtures';
 
-const TABLET = { width: 800, height: 1280 };
 
 const shoot = (page: Page, name: string) => saveScreen(page, `clients-${name}`);
 
@@ -23,9 +22,7 @@ test('an administrator creates a client, finds it, books a pickup for it and see
   const state = backend.state();
   const stored = () => ordersArea(state).clients.find((c) => c.name === 'Oak Hollow Growers');
 
-  await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'admin@kivo.test');
+  await signInToHome(page, 'admin@kivo.test');
   await homeTabs(page).getByText('Clients').click();
   const table = page.getByRole('table', { name: 'Clients' });
   await expect(table.getByRole('cell', { name: 'Green Leaf Farms', exact: true })).toBeVisible();

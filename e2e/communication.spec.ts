@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { notificationsArea } from '../dev/backend/routes/notifications';
-import { expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { expect, homeTabs, saveScreen, signInToHome, test } from './fixtures';
 
 /** For each tab: a record it lists, and one its select leaves out. */
 const TABS = [
@@ -21,8 +21,7 @@ async function showTab(page: Page, tab: (typeof TABS)[number]) {
 
 test('the communication centre lists the records of each tab and sends a message', async ({ page, backend }, testInfo) => {
   test.skip(testInfo.project.name !== 'tablet', 'one project is enough; both screen sizes are shot by resizing');
-  await openApp(page);
-  await signIn(page, 'admin@kivo.test');
+  await signInToHome(page, 'admin@kivo.test');
   await homeTabs(page).getByText('Comms').click();
   await expect(page.getByRole('heading', { name: 'Communication Center' })).toBeVisible();
 

@@ -1,18 +1,13 @@
 import { readFileSync } from 'node:fs';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, pressAppBarAction, receivedRequests, saveScreen, signIn, test } from './fixtures';
+import { expect, pressAppBarAction, receivedRequests, saveScreen, signInToHome, test } from './fixtures';
 
 test('a lab technician searches the controlled documents, filters them, opens one and downloads its copy', async ({
   page,
   backend,
-  viewport,
 }, testInfo) => {
   test.skip(testInfo.project.name !== 'tablet', 'the viewport does not matter to it');
-  const phone = (viewport?.width ?? 0) < 600;
   const shot = (name: string) => saveScreen(page, `controlled-documents-${name}`);
-  if (phone) await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'labtech@kivo.test');
-  await expect(homeTabs(page).first()).toBeVisible();
+  await signInToHome(page, 'labtech@kivo.test');
   await pressAppBarAction(page, 'Controlled Documents');
 
   await expect(page.getByRole('heading', { name: 'Controlled Documents' })).toBeVisible();

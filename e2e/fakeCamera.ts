@@ -2,6 +2,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
 
 /** The code held in front of Chromium's fake camera: vehicle 101 of the stand-in. */
 export const CAMERA_CODE = 'VEHICLE101';
@@ -13,6 +14,14 @@ export const TABLET_CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/tabl
 /** The code of the accessioning journey's camera: a submitted sample of the stand-in, waiting at the lab. */
 export const SAMPLE_CAMERA_CODE = '1A4060300005D77000040256';
 export const SAMPLE_CAMERA_VIDEO = fileURLToPath(new URL('../dist-e2e-media/sample-qr.y4m', import.meta.url));
+
+/** Launch options of a Chromium whose camera films the video file. */
+export function filmingCamera(video: string) {
+  return {
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+  };
+}
 
 const WIDTH = 640;
 const HEIGHT = 480;

@@ -1,4 +1,6 @@
 import { test as base, expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { callWithToken, demoToken } from '../dev/backend/demoClient';
+import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import { ordersArea } from '../dev/backend/routes/orders';
 import { startStandIn, type StandIn } from '../dev/backend/server';
 import { E2E_DIST } from './paths';
@@ -51,7 +53,14 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
 }
 
-export const DEMO_PASSWORD = 'Demo#2026';
+export { DEMO_PASSWORD };
+
+/** The access token of a demo user, for arranging a case through the API. */
+export const tokenOf = (backend: StandIn, username: string) => demoToken(backend.apiBaseUrl, username);
+
+/** A JSON request to the stand-in as the holder of `token`; the status and the decoded reply. */
+export const callAs = <T = Record<string, unknown>>(backend: StandIn, token: string, method: string, path: string, body?: unknown) =>
+  callWithToken<T>(backend.apiBaseUrl, token, method, path, body);
 
 /** Types the credentials and presses "Login". */
 export async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
@@ -60,9 +69,33 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByRole('button', { name: 'Login' }).click();
 }
 
+/** The tabs of each demo user's home, in order. */
+export const HOME_TABS = {
+  'super@kivo.test': ['Home', 'Accession Weights', 'Users', 'Schedule', 'Clients', 'Trips', 'Comms'],
+  'admin@kivo.test': ['Schedule', 'Accession Weights', 'Calendar', 'Vehicles', 'Clients', 'Comms'],
+  'labtech@kivo.test': ['Home', 'Accession Weights', 'Create Tests', 'Accessioning', 'Schedule', 'QR Login', 'Comms'],
+  'driver@kivo.test': ['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms'],
+  'lead@kivo.test': ['Home', 'Create Tests', 'Accessioning', 'Schedule', 'Calendar', 'Vehicles', 'Trips', 'Comms'],
+} as const;
+
 /** The labels of the home's bottom bar, in order. */
 export function homeTabs(page: Page) {
   return page.getByRole('navigation', { name: 'Home tabs' }).getByRole('button');
+}
+
+/** The projects' screen sizes, for a journey that looks at both by resizing. */
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 800, height: 1280 };
+
+/** Whether the page is phone-sized (the app then asks for the biometric check at sign-in). */
+export const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) < 600;
+
+/** Opens the app and signs in with the password (a phone passing its biometric check), up to the home's bar. */
+export async function signInToHome(page: Page, username: string): Promise<void> {
+  if (isPhone(page)) await addVirtualAuthenticator(page, true);
+  await openApp(page);
+  await signIn(page, username);
+  await expect(homeTabs(page).first()).toBeVisible();
 }
 
 /**
@@ -102,6 +135,19 @@ export async function saveScreen(page: Page, name: string): Promise<void> {
   const width = page.viewportSize()?.width ?? 0;
   // Transitions finished at once, so a tab's indicator or a closing menu is not caught half-way.
   await page.screenshot({ path: `test-results/screens/${width < 600 ? 'phone' : 'tablet'}-${name}.png`, animations: 'disabled' });
+}
+
+/** Screenshots of what is shown at phone and at tablet size (`prepare` runs at each size first); the page's size is kept. */
+export async function saveBothSizes(page: Page, name: string, prepare: () => Promise<unknown> = async () => undefined): Promise<void> {
+  const own = page.viewportSize()!;
+  for (const size of [PHONE, TABLET]) {
+    await page.setViewportSize(size);
+    // The layout settles after the resize.
+    await page.waitForTimeout(300);
+    await prepare();
+    await saveScreen(page, name);
+  }
+  await page.setViewportSize(own);
 }
 
 /** Presses a home's app-bar action: beside the others on a tablet, under "More options" on a phone. */

@@ -1,33 +1,17 @@
 import type { Browser, Page } from '@playwright/test';
 import { SEEDED_TRIP_IDS } from '../dev/backend/fixtures/trips';
-import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import { tripsArea } from '../dev/backend/routes/trips';
 import type { StandIn } from '../dev/backend/server';
-import { addVirtualAuthenticator, drive, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { callAs, drive, expect, homeTabs, openApp, saveScreen, signIn, signInToHome, TABLET, test, tokenOf } from './fixtures';
 
 const START = { latitude: 37.5, longitude: -122.25 };
-const TABLET = { width: 800, height: 1280 };
 
 test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'one project: the tablet is a context of its own');
-
-async function tokenOf(backend: StandIn, username: string): Promise<string> {
-  const response = await fetch(`${backend.apiBaseUrl}/login/access-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username, password: DEMO_PASSWORD }).toString(),
-  });
-  return ((await response.json()) as { access_token: string }).access_token;
-}
 
 /** Dana's trip, tracked by the app in a browser of its own that drives north, a step a second. */
 async function driverOnTheRoad(browser: Browser, baseURL: string | undefined, backend: StandIn) {
   const token = await tokenOf(backend, 'driver@kivo.test');
-  const opened = await fetch(`${backend.apiBaseUrl}/trips`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: '{}',
-  });
-  const tripId = ((await opened.json()) as { id: number }).id;
+  const tripId = (await callAs<{ id: number }>(backend, token, 'POST', '/trips', {})).body.id;
   const context = await browser.newContext({ baseURL, geolocation: START, permissions: ['geolocation'] });
   const page = await context.newPage();
   await openApp(page);
@@ -88,9 +72,7 @@ test('a driver lead follows a driver’s trip on the fleet map: the trip is list
 
     // The lead's clock is the test's, so the next poll need not be waited for.
     await page.clock.install();
-    await addVirtualAuthenticator(page, true);
-    await openApp(page);
-    await signIn(page, 'lead@kivo.test');
+    await signInToHome(page, 'lead@kivo.test');
     await openTrips(page);
     const live = `active_${driver.tripId}`;
     await expect(page.locator(`[data-marker-id="${live}"]`)).toBeAttached();

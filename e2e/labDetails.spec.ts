@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { samplesArea } from '../dev/backend/routes/samples';
 import type { StandIn } from '../dev/backend/server';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { expect, saveScreen, signInToHome, test } from './fixtures';
 
 const POTENCY = 1;
 const LEE_LABTECH = 3;
@@ -21,10 +21,7 @@ test('a lab technician moves two tests on, gives them a machine and takes them o
     .map((t) => t.id);
   expect(preparing).toHaveLength(2);
 
-  await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'labtech@kivo.test');
-  await expect(homeTabs(page).first()).toBeVisible();
+  await signInToHome(page, 'labtech@kivo.test');
   await page.getByRole('button', { name: /^Potency \(\d+\)$/ }).click();
   await expect(page.getByRole('heading', { name: 'Potency Details' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'PREPARATION (2)' })).toBeVisible();

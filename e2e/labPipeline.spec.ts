@@ -1,16 +1,9 @@
 import type { StandIn } from '../dev/backend/server';
-import { addVirtualAuthenticator, DEMO_PASSWORD, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { callAs, expect, homeTabs, saveScreen, signInToHome, test, tokenOf } from './fixtures';
 
 /** A GET of the stand-in as the lab technician. */
 async function asLabTech<T>(backend: StandIn, path: string): Promise<T> {
-  const login = await fetch(`${backend.apiBaseUrl}/login/access-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'labtech@kivo.test', password: DEMO_PASSWORD }).toString(),
-  });
-  const { access_token } = (await login.json()) as { access_token: string };
-  const reply = await fetch(`${backend.apiBaseUrl}${path}`, { headers: { Authorization: `Bearer ${access_token}` } });
-  return (await reply.json()) as T;
+  return (await callAs<T>(backend, await tokenOf(backend, 'labtech@kivo.test'), 'GET', path)).body;
 }
 
 test('a lab technician sees the pipeline, opens a test type and the pool, a pool sample in accessioning, and the weights', async ({
@@ -22,9 +15,7 @@ test('a lab technician sees the pipeline, opens a test type and the pool, a pool
   const potency = pipeline.filter((t) => t.test_type_id === 1 && t.status_code !== 'RESULTS').length;
   expect(pool.length).toBeGreaterThan(0);
 
-  if (page.viewportSize()!.width < 600) await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'labtech@kivo.test');
+  await signInToHome(page, 'labtech@kivo.test');
   await expect(page.getByRole('heading', { name: 'Operational Summary' })).toBeVisible();
   await expect(page.getByRole('button', { name: `To Be Accessioned (${pool.length})` })).toBeVisible();
   await expect(page.getByRole('button', { name: `Potency (${potency})` })).toBeVisible();

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import type { StandIn } from '../dev/backend/server';
-import { expect, openApp, signIn, test } from './fixtures';
+import { callAs, expect, signInToHome, test, tokenOf } from './fixtures';
 
 interface Notice {
   title: string;
@@ -36,17 +35,7 @@ function watchNotificationsAndVisibility() {
 }
 
 async function sendMessage(backend: StandIn, from: string, body: Record<string, unknown>) {
-  const login = await fetch(`${backend.apiBaseUrl}/login/access-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: from, password: DEMO_PASSWORD }).toString(),
-  });
-  const { access_token } = (await login.json()) as { access_token: string };
-  const sent = await fetch(`${backend.apiBaseUrl}/notifications/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${access_token}` },
-    body: JSON.stringify(body),
-  });
+  const sent = await callAs(backend, await tokenOf(backend, from), 'POST', '/notifications/', body);
   expect(sent.status).toBe(201);
 }
 
@@ -60,8 +49,7 @@ test('a message that arrives while the app is in the background is shown as a no
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await page.addInitScript(watchNotificationsAndVisibility);
   await page.clock.install();
-  await openApp(page);
-  await signIn(page, 'driver@kivo.test');
+  await signInToHome(page, 'driver@kivo.test');
   await expect(page.getByRole('button', { name: /^Messages/ }).getByTestId('message-count')).toHaveText('3');
 
   // To the background: the first poll shows what came since ever, and the expiring registration raises the alert.

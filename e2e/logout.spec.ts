@@ -1,4 +1,4 @@
-import { addVirtualAuthenticator, expect, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
+import { addVirtualAuthenticator, expect, homeTabs, openApp, pressAppBarAction, signIn, signInToHome, test } from './fixtures';
 
 test('logout returns to the sign-in screen and back does not bring the home back', async ({ page }) => {
   await addVirtualAuthenticator(page, true);
@@ -22,9 +22,7 @@ test('logout returns to the sign-in screen and back does not bring the home back
 });
 
 test('the GPS-permission dialog after a resume logs out for real', async ({ page }) => {
-  await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'driver@kivo.test');
+  await signInToHome(page, 'driver@kivo.test');
   await expect(homeTabs(page)).toHaveCount(6);
   await page.evaluate(async () => {
     await window.kivoTest!.setPreference('permission_revoked', 'true');

@@ -1,9 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import { marketingArea } from '../dev/backend/routes/marketing';
 import { dayFromToday, openDayOfMonth, pickDateTime, type DayFromToday } from './calendarSteps';
-import { actionRow, addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { actionRow, expect, homeTabs, saveScreen, signInToHome, TABLET, test } from './fixtures';
 
-const TABLET = { width: 800, height: 1280 };
 
 const shoot = (page: Page, name: string) => saveScreen(page, `marketing-${name}`);
 
@@ -21,9 +20,7 @@ test('an administrator creates a marketing event next week, finds it, moves it a
   const target = dayFromToday(timeZone, 7);
   const stored = () => marketingArea(backend.state()).find((entry) => entry.event_title === 'Grower meetup');
 
-  await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'admin@kivo.test');
+  await signInToHome(page, 'admin@kivo.test');
   await homeTabs(page).getByText('Calendar').click();
   await expect(page.getByRole('button', { name: 'Create New Event' })).toBeVisible();
   await shoot(page, 'calendar');

@@ -1,12 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { findNotification } from '../dev/backend/routes/notifications';
-import { actionRow, expect, openApp, signIn, test } from './fixtures';
+import { actionRow, expect, openApp, PHONE, signIn, TABLET, test } from './fixtures';
 
 const PICTURE = fileURLToPath(new URL('../dev/backend/fixtures/images/registration.jpg', import.meta.url));
 const SCREENS = 'test-results/screens';
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 800, height: 1280 };
 
 /** What the pages' security policy refused (the pictures included); the journey expects nothing. */
 const refused: string[] = [];

@@ -3,15 +3,12 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { ordersArea } from '../dev/backend/routes/orders';
 import type { SamplesArea } from '../dev/backend/routes/samples';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { CAMERA_VIDEO, writeQrVideo } from './fakeCamera';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, saveScreen, seedOrderToday, signIn, test as base } from './fixtures';
+import { CAMERA_VIDEO, filmingCamera, writeQrVideo } from './fakeCamera';
+import { expect, homeTabs, saveBothSizes, seedOrderToday, signIn, signInToHome, test as base } from './fixtures';
 
 const PICTURE = fileURLToPath(new URL('../dev/backend/fixtures/images/insurance.jpg', import.meta.url));
 const SAMPLE_A = '1A4060300007E55000051001';
 const SAMPLE_B = '1A4060300007E55000051002';
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 800, height: 1280 };
 
 /**
  * This journey's browser films a video file of its own (one per worker),
@@ -28,10 +25,7 @@ const test = base.extend<{ showCamera: (code: string | null) => void }, { camera
   ],
   launchOptions: [
     async ({ cameraVideo }, use) => {
-      await use({
-        executablePath: findChromium(),
-        args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${cameraVideo}`],
-      });
+      await use(filmingCamera(cameraVideo));
     },
     { scope: 'worker' },
   ],
@@ -40,18 +34,6 @@ const test = base.extend<{ showCamera: (code: string | null) => void }, { camera
   },
 });
 test.use({ permissions: ['camera'] });
-
-/** Screenshots of what is open, at phone and at tablet size; `prepare` runs at each size first. */
-async function screens(page: Page, name: string, prepare: () => Promise<unknown> = async () => undefined) {
-  const own = page.viewportSize()!;
-  for (const size of [PHONE, TABLET]) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await prepare();
-    await saveScreen(page, `pickup-${name}`);
-  }
-  await page.setViewportSize(own);
-}
 
 /** Scrolls the content of the top dialog to its end. */
 const scrollDialogToEnd = (page: Page) => () =>
@@ -78,19 +60,17 @@ test.describe('a pickup at the facility', () => {
       await expect(orderDialog.getByText('Scanned Samples:')).toBeVisible();
     };
 
-    await addVirtualAuthenticator(page, true);
-    await openApp(page);
-    await signIn(page, 'driver@kivo.test');
+    await signInToHome(page, 'driver@kivo.test');
     await openOrder();
     await expect(orderDialog.getByText('No samples scanned yet')).toBeVisible();
-    await screens(page, 'order-at-facility');
+    await saveBothSizes(page, 'pickup-order-at-facility');
 
     // The scanner, looking at nothing yet.
     await orderDialog.getByRole('button', { name: 'Scan Sample' }).click();
     const scanner = page.getByRole('dialog', { name: 'Scan Sample METRC ID' });
     await expect(scanner.getByRole('button', { name: 'R&D Testing' })).toBeVisible();
     await expect(scanner.getByLabel('Starting the camera')).toHaveCount(0);
-    await screens(page, 'scanner');
+    await saveBothSizes(page, 'pickup-scanner');
     await scanner.getByRole('button', { name: 'Cancel' }).click();
     await expect(scanner).toHaveCount(0);
 
@@ -99,7 +79,7 @@ test.describe('a pickup at the facility', () => {
     await orderDialog.getByRole('button', { name: 'Scan Sample' }).click();
     const types = page.getByRole('dialog', { name: /Select Sample Type/ });
     await expect(types.getByText(`METRC ID: ${SAMPLE_A}`)).toBeVisible({ timeout: 20_000 });
-    await screens(page, 'sample-type');
+    await saveBothSizes(page, 'pickup-sample-type');
     await types.getByText('Flower', { exact: true }).click();
     const weights = page.getByRole('dialog', { name: /Enter Batch Weight\/Units/ });
     await weights.getByLabel('Batch Weight/Units').fill('1000');
@@ -108,16 +88,16 @@ test.describe('a pickup at the facility', () => {
     await weights.getByRole('button', { name: 'Take Photo' }).click();
     await (await chooser).setFiles(PICTURE);
     await expect(weights.getByText('Local Pictures (1)')).toBeVisible();
-    await screens(page, 'weights');
+    await saveBothSizes(page, 'pickup-weights');
     await weights.getByRole('button', { name: 'Continue' }).click();
     const configurations = page.getByRole('dialog', { name: /Select Test Configuration/ });
     await expect(configurations.getByText('Flower Compliance Panel')).toBeVisible();
-    await screens(page, 'test-configuration');
+    await saveBothSizes(page, 'pickup-test-configuration');
     await configurations.getByText('Other - Individual Tests').click();
     const checklist = page.getByRole('dialog', { name: /Select Tests/ });
     await checklist.getByText('Potency', { exact: true }).click();
     await checklist.getByText('Pesticides', { exact: true }).click();
-    await screens(page, 'test-selection');
+    await saveBothSizes(page, 'pickup-test-selection');
     await checklist.getByRole('button', { name: 'Continue' }).click();
     const cardA = orderDialog.getByRole('group', { name: SAMPLE_A });
     await expect(cardA).toContainText('Sample Taken: 20.00 g');
@@ -134,15 +114,15 @@ test.describe('a pickup at the facility', () => {
     await page.getByRole('dialog', { name: /Test Suite: Potency and Terpenes/ }).getByRole('button', { name: 'Continue' }).click();
     const cardB = orderDialog.getByRole('group', { name: SAMPLE_B });
     await expect(cardB).toContainText('Using test suite');
-    await screens(page, 'scanned-samples');
+    await saveBothSizes(page, 'pickup-scanned-samples');
 
     // The first is corrected: 22 g were taken.
     await cardA.getByRole('button', { name: 'Edit sample' }).click();
     const edit = page.getByRole('dialog', { name: /Edit Sample/ });
     await expect(edit.getByLabel('Quantity')).toHaveValue('20');
     await expect(edit.getByText('Local Pictures (1)')).toBeVisible();
-    await screens(page, 'edit-pending');
-    await screens(page, 'edit-pending-tests', scrollDialogToEnd(page));
+    await saveBothSizes(page, 'pickup-edit-pending');
+    await saveBothSizes(page, 'pickup-edit-pending-tests', scrollDialogToEnd(page));
     await edit.getByLabel('Quantity').fill('22');
     await edit.getByRole('button', { name: 'Update' }).click();
     await expect(edit).toHaveCount(0);
@@ -186,7 +166,7 @@ test.describe('a pickup at the facility', () => {
     await orderDialog.getByRole('group', { name: SAMPLE_A }).getByRole('button', { name: 'Edit sample' }).click();
     await expect(edit.getByText('Sample Pictures (1)')).toBeVisible();
     await expect(edit.getByText('Current Lab Tests:')).toBeVisible();
-    await screens(page, 'edit-submitted');
-    await screens(page, 'edit-submitted-tests', scrollDialogToEnd(page));
+    await saveBothSizes(page, 'pickup-edit-submitted');
+    await saveBothSizes(page, 'pickup-edit-submitted-tests', scrollDialogToEnd(page));
   });
 });

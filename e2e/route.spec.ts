@@ -3,7 +3,7 @@ import { planRoute, type Point } from '../dev/backend/directions';
 import { tripRoutesArea } from '../dev/backend/routes/geo';
 import { findOrder } from '../dev/backend/routes/orders';
 import { tripsArea } from '../dev/backend/routes/trips';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, seedOrderToday, signIn, test } from './fixtures';
+import { expect, homeTabs, seedOrderToday, signInToHome, test } from './fixtures';
 
 // Harvest Moon Gardens, and a start some 600 m south-west of it.
 const CLIENT = 209;
@@ -37,10 +37,7 @@ test('a driver is guided to the facility in the app, and arriving sets the order
     priority: 'medium',
   });
 
-  await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'driver@kivo.test');
-  await expect(homeTabs(page).first()).toBeVisible();
+  await signInToHome(page, 'driver@kivo.test');
 
   // The driver holds a vehicle: a trip is open for it (its tracking is another journey's).
   await page.waitForFunction(() => window.__kivoTrips !== undefined);

@@ -1,5 +1,5 @@
 import { findOrder } from '../dev/backend/routes/orders';
-import { addVirtualAuthenticator, expect, homeTabs, openApp, seedOrderToday, signIn, test } from './fixtures';
+import { expect, homeTabs, openApp, seedOrderToday, signIn, signInToHome, test } from './fixtures';
 
 test.describe('an order from the schedule to the driver', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'the driver uses a phone');
@@ -33,9 +33,7 @@ test.describe('an order from the schedule to the driver', () => {
     await office.close();
 
     // The driver, on a phone.
-    await addVirtualAuthenticator(page, true);
-    await openApp(page);
-    await signIn(page, 'driver@kivo.test');
+    await signInToHome(page, 'driver@kivo.test');
     await homeTabs(page).getByText('Calendar').click();
     const card = page.getByRole('listitem').filter({ hasText: row });
     await expect(card).toContainText('Assigned');

@@ -1,12 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
-import { ordersArea } from '../dev/backend/routes/orders';
-import type { StandIn } from '../dev/backend/server';
-import { actionRow, addVirtualAuthenticator, boxes, browserToday, expect, homeTabs, openApp, saveScreen, signIn, test, TOUCH_TARGET } from './fixtures';
+import {
+  actionRow,
+  addVirtualAuthenticator,
+  boxes,
+  expect,
+  HOME_TABS,
+  homeTabs,
+  isPhone,
+  openApp,
+  saveScreen,
+  seedOrderToday,
+  signIn,
+  test,
+  TOUCH_TARGET,
+} from './fixtures';
 
 const TARGET = TOUCH_TARGET;
 const BRAND_GREEN = 'rgb(20, 97, 22)';
-
-const isPhone = (page: Page) => (page.viewportSize()?.width ?? 0) < 600;
 
 async function signInAs(page: Page, username: string, signInScreen?: string): Promise<void> {
   if (isPhone(page)) await addVirtualAuthenticator(page, true);
@@ -62,8 +72,9 @@ const HOMES = [
 
 test.describe('the homes', () => {
   for (const [username, name] of HOMES) {
-    test(`${name}: a fixed bar of equal slots, whole selected labels, finger-sized targets`, async ({ page }) => {
+    test(`${name}: the role's tabs in a fixed bar of equal slots, whole selected labels, finger-sized targets`, async ({ page }) => {
       await signInAs(page, username, name === 'super-admin' ? 'sign-in' : undefined);
+      await expect(homeTabs(page)).toHaveText([...HOME_TABS[username]]);
       // The picture shows the first tab loaded, not its spinner.
       await expect(page.locator('.MuiCircularProgress-root')).toHaveCount(0);
       await saveScreen(page, `${name}-home`);
@@ -109,36 +120,13 @@ test.describe('the homes', () => {
   }
 });
 
-/** An order of today (in the browser's zone) at `time`, so it is the day's first row. */
-function addOrder(backend: StandIn, timezoneId: string, fields: { client: number; status: number; driver: number | null; time: string }) {
-  const state = backend.state();
-  const today = browserToday(timezoneId);
-  const order = {
-    id: state.nextId('order'),
-    client_id: fields.client,
-    user_id: fields.driver,
-    status_id: fields.status,
-    schedule_datetime: `${today}T${fields.time}:00`,
-    priority: 'high',
-    notify_client: false,
-    client_phone: null,
-    notes: null as string | null,
-    created_at: `${today}T05:00:00`,
-    updated_at: `${today}T05:00:00`,
-  };
-  ordersArea(state).orders.push(order);
-  const client = ordersArea(state).clients.find((c) => c.id === fields.client)!.name;
-  const [hour, minute] = fields.time.split(':').map(Number);
-  return { order, client, row: `${client} - ${String(hour % 12 || 12).padStart(2, '0')}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}` };
-}
-
 test.describe('the main dialogs', () => {
   test('the schedule: the order dialog keeps its actions in its action row, the destructive one apart', async ({
     page,
     backend,
   }, testInfo) => {
     const timezoneId = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
-    const { client, row } = addOrder(backend, timezoneId, { client: 207, status: 1, driver: 6, time: '06:05' });
+    const { client, row } = seedOrderToday(backend, timezoneId, { clientId: 207, statusId: 1, userId: 6, time: '06:05' });
     await signInAs(page, 'admin@kivo.test');
     await expect(page.getByText(row)).toBeVisible();
     await saveScreen(page, 'schedule');
@@ -175,8 +163,8 @@ test.describe('the main dialogs', () => {
     backend,
   }, testInfo) => {
     const timezoneId = testInfo.project.use.timezoneId ?? 'America/Los_Angeles';
-    const assigned = addOrder(backend, timezoneId, { client: 205, status: 1, driver: 4, time: '06:05' });
-    const atFacility = addOrder(backend, timezoneId, { client: 203, status: 3, driver: 4, time: '06:10' });
+    const assigned = seedOrderToday(backend, timezoneId, { clientId: 205, statusId: 1, userId: 4, time: '06:05' });
+    const atFacility = seedOrderToday(backend, timezoneId, { clientId: 203, statusId: 3, userId: 4, time: '06:10' });
     await signInAs(page, 'driver@kivo.test');
     await homeTabs(page).getByText('Calendar').click();
     await saveScreen(page, 'driver-calendar');

@@ -1,26 +1,16 @@
 import type { Locator } from '@playwright/test';
-import { addVirtualAuthenticator, DEMO_PASSWORD, expect, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
-
-const ROLES = [
-  ['super@kivo.test', ['Home', 'Accession Weights', 'Users', 'Schedule', 'Clients', 'Trips', 'Comms']],
-  ['admin@kivo.test', ['Schedule', 'Accession Weights', 'Calendar', 'Vehicles', 'Clients', 'Comms']],
-  ['labtech@kivo.test', ['Home', 'Accession Weights', 'Create Tests', 'Accessioning', 'Schedule', 'QR Login', 'Comms']],
-  ['driver@kivo.test', ['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms']],
-  ['5550100', ['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms']],
-  ['lead@kivo.test', ['Home', 'Create Tests', 'Accessioning', 'Schedule', 'Calendar', 'Vehicles', 'Trips', 'Comms']],
-] as const;
+import { addVirtualAuthenticator, DEMO_PASSWORD, expect, HOME_TABS, homeTabs, openApp, pressAppBarAction, signIn, test } from './fixtures';
 
 test.describe('on a tablet', () => {
   test.skip(({ viewport }) => (viewport?.width ?? 0) < 600, 'tablet viewport');
 
-  for (const [username, labels] of ROLES) {
-    test(`${username} signs in with the password and sees the role's tabs`, async ({ page }) => {
-      await openApp(page);
-      await expect(page.getByText('Save Face ID for future logins')).toHaveCount(0);
-      await signIn(page, username);
-      await expect(homeTabs(page)).toHaveText([...labels]);
-    });
-  }
+  // Each role's tabs are checked with its home's layout; here the sign-in by phone number.
+  test('a driver signs in with their phone number and the password, offered no Face ID, and sees their tabs', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('Save Face ID for future logins')).toHaveCount(0);
+    await signIn(page, '5550100');
+    await expect(homeTabs(page)).toHaveText([...HOME_TABS['driver@kivo.test']]);
+  });
 
   test('the fields and the button take a tap while they slide in', async ({ page }) => {
     // The entrance runs 20 times slower, so every tap below lands while it is still running.
@@ -43,7 +33,7 @@ test.describe('on a tablet', () => {
     await page.keyboard.type(DEMO_PASSWORD);
     expect(await sliding()).toBe(true);
     await tap(login);
-    await expect(homeTabs(page)).toHaveText([...ROLES[1][1]]);
+    await expect(homeTabs(page)).toHaveText([...HOME_TABS['admin@kivo.test']]);
   });
 
   test('a wrong password shows the failure and stays on the sign-in screen', async ({ page }) => {
@@ -69,7 +59,7 @@ test.describe('on a phone', () => {
     await addVirtualAuthenticator(page, true);
     await openApp(page);
     await signIn(page, 'driver@kivo.test');
-    await expect(homeTabs(page)).toHaveText(['Home', 'Create Tests', 'Accessioning', 'Calendar', 'Vehicles', 'Comms']);
+    await expect(homeTabs(page)).toHaveText([...HOME_TABS['driver@kivo.test']]);
   });
 
   test('refuses the sign-in when the biometric check fails, and passes once it verifies', async ({ page }) => {

@@ -1,27 +1,14 @@
 import type { Page } from '@playwright/test';
-import { DEMO_PASSWORD } from '../dev/backend/fixtures/users';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import type { StandIn } from '../dev/backend/server';
-import { drive, expect, openApp, test } from './fixtures';
+import { callAs, drive, expect, openApp, test, tokenOf } from './fixtures';
 
 test.use({ geolocation: { latitude: 37.5, longitude: -122.25 }, permissions: ['geolocation'] });
-
-async function driverToken(backend: StandIn): Promise<string> {
-  const response = await fetch(`${backend.apiBaseUrl}/login/access-token`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ username: 'driver@kivo.test', password: DEMO_PASSWORD }).toString(),
-  });
-  return ((await response.json()) as { access_token: string }).access_token;
-}
+// The trip runs through the page's hooks, without a screen: one project is enough.
+test.skip(({ viewport }) => (viewport?.width ?? 0) >= 600, 'the screen size does not matter');
 
 async function openTripAtBackend(backend: StandIn, token: string): Promise<number> {
-  const response = await fetch(`${backend.apiBaseUrl}/trips`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: '{}',
-  });
-  return ((await response.json()) as { id: number }).id;
+  return (await callAs<{ id: number }>(backend, token, 'POST', '/trips', {})).body.id;
 }
 
 async function openHooks(page: Page) {
@@ -29,13 +16,12 @@ async function openHooks(page: Page) {
   await page.waitForFunction(() => window.__kivoTrips !== undefined);
 }
 
-
 const faults = (backend: StandIn, body?: unknown) =>
   fetch(`${backend.url}/__control/faults`, { method: body ? 'POST' : 'DELETE', body: body ? JSON.stringify(body) : undefined });
 
 test('a moving trip reaches the stand-in, and its going down and up loses no position', async ({ page, context, backend }) => {
   test.setTimeout(150_000);
-  const token = await driverToken(backend);
+  const token = await tokenOf(backend, 'driver@kivo.test');
   const tripId = await openTripAtBackend(backend, token);
   const received = () => (backend.state().areas.get('trips') as TripsArea).positions[String(tripId)] ?? [];
   const queued = () => page.evaluate(() => window.__kivoTrips!.queuedCount());

@@ -1,26 +1,25 @@
 import type { Page } from '@playwright/test';
 import {
-  addVirtualAuthenticator,
   DEMO_PASSWORD,
   expect,
   homeTabs,
+  isPhone,
   openApp,
+  PHONE,
   pressAppBarAction,
   saveScreen,
   signIn,
+  signInToHome,
+  TABLET,
   test,
 } from './fixtures';
 
-const PHONE = { width: 390, height: 844 };
-const TABLET = { width: 800, height: 1280 };
-const other = (page: Page) => (page.viewportSize()!.width < 600 ? TABLET : PHONE);
+const other = (page: Page) => (isPhone(page) ? TABLET : PHONE);
 
 test('the super administrator creates a driver, finds them, renames them and deletes them', async ({ page, backend }, testInfo) => {
   test.skip(testInfo.project.name !== 'phone', 'the flow does not depend on the screen size; both sizes are shot below');
   const stored = () => backend.state().users.find((u) => u.email === 'casey@kivo.test');
-  await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'super@kivo.test');
+  await signInToHome(page, 'super@kivo.test');
   await homeTabs(page).getByText('Users').click();
   const table = page.getByRole('table', { name: 'Users' });
   await expect(table.getByRole('cell', { name: 'Sam Super', exact: true })).toBeVisible();

@@ -2,16 +2,12 @@ import type { DocumentsArea } from '../dev/backend/routes/documents';
 import type { TripsArea } from '../dev/backend/routes/trips';
 import type { VehiclesArea } from '../dev/backend/routes/vehicles';
 import type { StandIn } from '../dev/backend/server';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/findChromium.mjs';
-import { CAMERA_VIDEO } from './fakeCamera';
-import { addVirtualAuthenticator, drive, expect, homeTabs, openApp, saveScreen, signIn, test } from './fixtures';
+import { CAMERA_VIDEO, filmingCamera } from './fakeCamera';
+import { drive, expect, homeTabs, saveScreen, signInToHome, test } from './fixtures';
 
 // Only this journey's browser has the fake camera, which films a QR code of "VEHICLE101".
 test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [...CHROMIUM_ARGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${CAMERA_VIDEO}`],
-  },
+  launchOptions: filmingCamera(CAMERA_VIDEO),
   geolocation: { latitude: 37.5, longitude: -122.25 },
   permissions: ['geolocation', 'camera'],
 });
@@ -26,9 +22,7 @@ test.describe('on a phone', () => {
 
   test('a driver takes a vehicle by its QR code, drives with it tracked, and returns it', async ({ page, context, backend }) => {
     test.setTimeout(120_000);
-    await addVirtualAuthenticator(page, true);
-    await openApp(page);
-    await signIn(page, 'driver@kivo.test');
+    await signInToHome(page, 'driver@kivo.test');
     await homeTabs(page).filter({ hasText: 'Vehicles' }).click();
 
     // The licence the backend keeps, with its expiry.
@@ -89,10 +83,7 @@ test.describe('on a phone', () => {
 test('the odometer dialog says at once, under its field and in a bar clear of its buttons, why a reading is refused', async ({
   page,
 }) => {
-  const phone = (page.viewportSize()?.width ?? 0) < 600;
-  if (phone) await addVirtualAuthenticator(page, true);
-  await openApp(page);
-  await signIn(page, 'driver@kivo.test');
+  await signInToHome(page, 'driver@kivo.test');
   await homeTabs(page).filter({ hasText: 'Vehicles' }).click();
   await page.getByRole('button', { name: 'Scan Vehicle QR' }).click();
   const odometer = page.getByRole('dialog', { name: 'Enter Odometer Reading' });

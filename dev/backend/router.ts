@@ -95,3 +95,6 @@ export const json = (status: number, body: unknown, headers?: Record<string, str
   headers,
 });
 export const detail = (status: number, text: unknown): Reply => ({ status, body: { detail: text } });
+/** A validation refusal in the backend's form: what is wrong with one field of the body (or the query). */
+export const invalid = (field: string, msg: string, where: 'body' | 'query' = 'body'): Reply =>
+  detail(422, [{ loc: [where, field], msg, type: 'value_error' }]);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { DEMO_PASSWORD } from './fixtures/users';
+import { callWithToken, demoToken } from './demoClient';
 import { startStandIn, type StandIn } from './server';
 
 /** A stand-in for one test file, reset before each test, with a sign-in helper. */
@@ -23,23 +23,9 @@ export function setUpTestStandIn() {
       return current!.state();
     },
     /** A JSON request with a bearer token; the status and the decoded reply. */
-    async call(token: string, method: string, path: string, body?: unknown) {
-      const response = await fetch(`${current!.apiBaseUrl}${path}`, {
-        method,
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
-    },
+    call: (token: string, method: string, path: string, body?: unknown) => callWithToken(current!.apiBaseUrl, token, method, path, body),
     /** The access token of a demo user. */
-    async tokenOf(username: string): Promise<string> {
-      const response = await fetch(`${current!.apiBaseUrl}/login/access-token`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ username, password: DEMO_PASSWORD }).toString(),
-      });
-      return ((await response.json()) as { access_token: string }).access_token;
-    },
+    tokenOf: (username: string) => demoToken(current!.apiBaseUrl, username),
   };
   return standIn;
 }

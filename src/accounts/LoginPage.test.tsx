@@ -261,6 +261,18 @@ describe('LoginPage on a phone', () => {
     expect(biometrics.prompts).toHaveLength(2);
   });
 
+  it('unlocks the saved credentials once however often the button is pressed', async () => {
+    const { logins } = backend();
+    store = installFakeSecureStore({ saved_username: 'driver@kivo.test', saved_password: 'Demo#2026' });
+    const { biometrics } = renderWithShell(<LoginPage />);
+    const button = await screen.findByRole('button', { name: 'Login with saved Face ID' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await homeTabs()).toContain('Vehicles');
+    expect(biometrics.prompts).toHaveLength(2);
+    expect(logins).toHaveLength(1);
+  });
+
   it('reports a failed unlock of the saved credentials with the platform error', async () => {
     backend();
     store = installFakeSecureStore({ saved_username: 'driver@kivo.test', saved_password: 'Demo#2026' });

@@ -63,6 +63,7 @@ export function LoginPage() {
   // A sign-in started from the saved-credentials button reads these, not a render's snapshot.
   const keepCredentialsRef = useRef(false);
   const signingIn = useRef(false);
+  const unlocking = useRef(false);
 
   useEffect(() => {
     const checkSavedCredentials = async () => {
@@ -167,10 +168,13 @@ export function LoginPage() {
   };
 
   const loginWithBiometrics = async () => {
+    // One unlock at a time, and none while a sign-in runs: a second press would prompt again.
+    if (unlocking.current || signingIn.current) return;
     if (!ResponsiveUtils.isPhone()) {
       showMessageBar('Face ID is not available on this device size');
       return;
     }
+    unlocking.current = true;
     try {
       const passed = await services.auth.enforceBiometricAuth();
       if (passed !== true) throw new Exception('Biometric authentication failed');
@@ -183,6 +187,8 @@ export function LoginPage() {
       void login(savedUsername, savedPassword);
     } catch (error) {
       showMessageBar(`Biometric authentication failed: ${String(error)}`);
+    } finally {
+      unlocking.current = false;
     }
   };
 

@@ -225,7 +225,8 @@ export function SessionTimer({ onBreakStart, onBreakEnd, enabled }: SessionTimer
 
   const remaining = remainingTime(shown, now);
   const overtime = shown.loaded && !shown.onBreak && remaining < 0;
-  const warning = overtime || remaining < 0 || whole(remaining, 60_000) < WARNING_MINUTES;
+  // Overtime and a break run over count as fewer than five minutes left.
+  const warning = whole(remaining, 60_000) < WARNING_MINUTES;
   const label = shown.onBreak ? 'Break: ' : overtime ? 'Overtime: ' : 'Session: ';
   return (
     <Box data-testid="session-timer" sx={{ display: 'flex', alignItems: 'center', flex: 'none' }}>

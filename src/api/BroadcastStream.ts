@@ -1,4 +1,4 @@
-import { logger } from '../api/logger';
+import { logger } from './logger';
 
 /** A listener's hold on a stream; `cancel` stops its deliveries (safe to call twice). */
 export interface StreamSubscription {
@@ -23,10 +23,6 @@ export interface StreamListener<T, E = unknown> {
 export class BroadcastStream<T, E = unknown> {
   private readonly listeners = new Set<StreamListener<T, E>>();
   private closed = false;
-
-  get isClosed(): boolean {
-    return this.closed;
-  }
 
   get listenerCount(): number {
     return this.listeners.size;

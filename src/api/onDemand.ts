@@ -1,3 +1,5 @@
+import { memoizeUntilFailure } from './memoizeUntilFailure';
+
 /** The methods of `T` that return a promise: the ones a stand-in can offer before the code is there. */
 export type AsyncMethods<T> = {
   [K in keyof T as T[K] extends (...args: never[]) => Promise<unknown> ? K : never]: T[K];
@@ -10,12 +12,7 @@ export type AsyncMethods<T> = {
  * again at the next call.
  */
 export function onDemand<T extends object>(make: () => Promise<T>): AsyncMethods<T> {
-  let made: Promise<T> | undefined;
-  const target = () =>
-    (made ??= make().catch((error: unknown) => {
-      made = undefined;
-      throw error;
-    }));
+  const target = memoizeUntilFailure(make);
   return new Proxy({} as AsyncMethods<T>, {
     get(_, name) {
       // Not a promise itself: `await stand-in` must give the stand-in.

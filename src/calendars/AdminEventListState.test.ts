@@ -2,12 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs } from '../api/dateTime';
 import type { JsonMap } from '../api/jsonFields';
 import { scriptedBackend } from '../test/scriptedBackend';
-import {
-  AdminEventListState,
-  assignmentStatus,
-  type AdminEventListUi,
-  type ListDialog,
-} from './AdminEventListState';
+import { AdminEventListState, assignmentStatus, type AdminEventListUi } from './AdminEventListState';
+import type { ListDialog } from './calendarUi';
 import { ApiException, EventOperations, hasAssignedDriver } from '../orders';
 import { deferred } from '../test/deferred';
 import { makeEvent } from '../orders/orderFixtures';

@@ -21,8 +21,6 @@ export interface AdminEventListCallbacks {
   onResumeAutoRefresh(): void;
 }
 
-export type { ListDialog } from './calendarUi';
-
 /** How the event dialog was closed; none for a tap outside. */
 export type EventDialogResult = 'close' | 'editNotes' | 'done';
 export type NotesDialogResult = 'close' | 'saved';

@@ -16,14 +16,9 @@ export interface MarketingCalendarOptions extends CalendarStateOptions {
   marketing?: MarketingCalendarOperations;
 }
 
-/** "3:05 PM": the hour on the 12-hour clock without a leading zero. */
-export function formatTimeOfDay(value: DateTime): string {
-  return value.format('h:mm A');
-}
-
-/** "2025-3-7 3:05 PM", as the create dialog shows a chosen start or end. */
+/** "2025-3-7 3:05 PM" (no leading zeros, 12-hour clock), as the create dialog shows a chosen start or end. */
 export function formatFormDateTime(value: DateTime): string {
-  return `${value.format('YYYY-M-D')} ${formatTimeOfDay(value)}`;
+  return value.format('YYYY-M-D h:mm A');
 }
 
 /**

@@ -80,20 +80,9 @@ export class ClientsListState extends ScreenState {
     this.sortColumn = 0;
     this.sortAscending = true;
     this.changed();
-    try {
-      const query: Record<string, unknown> = { skip: 0, limit: CLIENTS_PAGE_SIZE };
-      if (search !== undefined) query.search = search;
-      const response = await this.api.get('/clients', this.options.token, undefined, query);
-      if (generation !== this.generation || response.status !== 200) return;
-      this.clients = readPage(response.body);
-    } catch (error) {
-      logger.log(`Exception when fetching clients: ${String(error)}`);
-    } finally {
-      if (generation === this.generation) {
-        this.loading = false;
-        this.changed();
-      }
-    }
+    await this.requestPage(generation, 0, search, 'Exception when fetching clients: ', (page) => {
+      this.clients = page;
+    });
   }
 
   async loadMore(): Promise<void> {
@@ -101,15 +90,31 @@ export class ClientsListState extends ScreenState {
     const generation = this.generation;
     this.loading = true;
     this.changed();
+    const search = this.searchText !== '' ? this.searchText : undefined;
+    await this.requestPage(generation, this.clients.length, search, 'Exception when loading more clients: ', (page) => {
+      if (page.length > 0) this.clients = [...this.clients, ...page];
+    });
+  }
+
+  /**
+   * One page from `skip` on, with `search` when given. Unless a newer first page was asked for
+   * meanwhile, its rows go to `keep` and the loading flag is cleared at the end, whatever the outcome.
+   */
+  private async requestPage(
+    generation: number,
+    skip: number,
+    search: string | undefined,
+    failure: string,
+    keep: (page: ClientRecord[]) => void,
+  ): Promise<void> {
     try {
-      const query: Record<string, unknown> = { skip: this.clients.length, limit: CLIENTS_PAGE_SIZE };
-      if (this.searchText !== '') query.search = this.searchText;
+      const query: Record<string, unknown> = { skip, limit: CLIENTS_PAGE_SIZE };
+      if (search !== undefined) query.search = search;
       const response = await this.api.get('/clients', this.options.token, undefined, query);
       if (generation !== this.generation || response.status !== 200) return;
-      const page = readPage(response.body);
-      if (page.length > 0) this.clients = [...this.clients, ...page];
+      keep(readPage(response.body));
     } catch (error) {
-      logger.log(`Exception when loading more clients: ${String(error)}`);
+      logger.log(`${failure}${String(error)}`);
     } finally {
       if (generation === this.generation) {
         this.loading = false;

@@ -8,6 +8,7 @@ import { ApiException } from './ApiException';
 import { Event } from './Event';
 import { EventStatus } from './EventStatus';
 import { isResearchMetrcId } from './PendingSample';
+import { pictureAddresses } from './pictureAddresses';
 import { SamplePublic } from './SamplePublic';
 import { amountForBackend, MeasurementUnit, SampleType } from './SampleType';
 
@@ -635,14 +636,7 @@ export class EventOperations {
         const response = await this.api.get(`/sample/${idSegment(sampleId)}/pictures`, token);
         logger.debug(`${prefix}status: ${response.status}`);
         expectOk(response, 'Failed to load pictures for sample');
-        const pictures = asJsonMap(decodeJson(response.body), 'The reply').pictures;
-        const list =
-          pictures === null || pictures === undefined
-            ? []
-            : asJsonList(pictures, '"pictures"').map((address) => {
-                if (typeof address !== 'string') throw new FormatException('A picture address is not a text');
-                return address;
-              });
+        const list = pictureAddresses(asJsonMap(decodeJson(response.body), 'The reply').pictures, '"pictures"');
         logger.debug(`${prefix}parsed ${list.length} pictures`);
         return list;
       } catch (error) {

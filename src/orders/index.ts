@@ -37,3 +37,4 @@ export {
 export { OrderDetails, StatusDot } from './OrderDetails';
 export { OrderDayList } from './OrderDayList';
 export { EventNotesFields } from './EventNotesFields';
+export { pictureAddresses } from './pictureAddresses';

@@ -1,10 +1,12 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { http, HttpResponse } from 'msw';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dayjs, type DateTime } from '../api/dateTime';
 import { closeAllDialogs } from '../app/dialogs';
 import { ApiException, EventOperations, MeasurementUnit, type Event } from '../orders';
 import { deferred } from '../test/deferred';
+import { apiUrl, server } from '../test/msw';
 import { makeEvent, makePendingSample } from '../orders/orderFixtures';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
@@ -350,6 +352,27 @@ describe('the driver’s day list', () => {
     await act(async () => undefined);
     expect(navigation().depth).toBe(2);
     expect(screen.queryAllByRole('dialog', { hidden: true })).toEqual([]);
+  });
+
+  it('a second tap on an order while its samples load opens no second dialog', async () => {
+    const gate = deferred();
+    server.use(
+      http.get(apiUrl('/samples/by-order/41'), async () => {
+        await gate.promise;
+        return HttpResponse.json([]);
+      }),
+    );
+    renderList([mine({ id: 41, status_id: 2 })]);
+    fireEvent.click(screen.getByText('Green Leaf Farms - 09:00 AM'));
+    fireEvent.click(screen.getByText('Green Leaf Farms - 09:00 AM'));
+    gate.resolve();
+    await screen.findByRole('dialog');
+    await act(async () => undefined);
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    // Once it has opened and closed, the order opens again.
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await openOrder()).toBeTruthy();
   });
 
   it('saves blank notes as none; the row then offers "Add Notes"', async () => {

@@ -80,9 +80,7 @@ const REFUSAL = { severity: 'warning' } as const;
 
 /** Research: by the chosen configuration, by tests without a suite, or by a research METRC id. */
 export function isResearchConfiguration(metrcId: string, tests: TestConfigurationResult): boolean {
-  const flag = tests.isRnd as unknown;
-  const flagged = flag === true || (flag !== undefined && flag !== null && ['true', '1'].includes(String(flag).toLowerCase()));
-  return (tests.testSuiteId === null && tests.selectedTests.length > 0) || flagged || isResearchMetrcId(metrcId);
+  return (tests.testSuiteId === null && tests.selectedTests.length > 0) || tests.isRnd === true || isResearchMetrcId(metrcId);
 }
 
 /** The sample a scan flow keeps on the device, from the three dialogs' answers. */
@@ -160,6 +158,7 @@ export class DriverEventListViewState extends ScreenState {
   /** Order id → number of its newest read of the pending samples; an older read does not overwrite a newer one. */
   private readonly pendingReads = new Map<number, number>();
   private openingRoute = false;
+  private openingDialog = false;
   private shown = false;
   private readonly token: string;
   private onEventUpdated: (orderId: number) => void;
@@ -292,11 +291,20 @@ export class DriverEventListViewState extends ScreenState {
     }
   }
 
-  /** Loads the order's samples, then opens its dialog (also when they could not be loaded). */
+  /**
+   * Loads the order's samples, then opens its dialog (also when they could
+   * not be loaded). A tap while a dialog's samples load opens no second one.
+   */
   async showEventDialog(event: Event): Promise<void> {
-    const samples = await this.loadSamples(event);
-    if (!this.shown) return;
-    this.ui.showEventDialog(event, samples);
+    if (this.openingDialog) return;
+    this.openingDialog = true;
+    try {
+      const samples = await this.loadSamples(event);
+      if (!this.shown) return;
+      this.ui.showEventDialog(event, samples);
+    } finally {
+      this.openingDialog = false;
+    }
   }
 
   async acceptEvent(event: Event, eventDialog: ListDialog<'close' | 'done'>): Promise<void> {

@@ -3,8 +3,8 @@ import { FormatException, type JsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
 import { parseDecimal, parseWholeNumber, roundHalfAwayFromZero } from '../api/parseDecimal';
 import {
+  amountForBackend,
   EventOperations,
-  GRAMS_PER_POUND,
   MeasurementUnit,
   PendingSample,
   SampleType,
@@ -13,6 +13,7 @@ import {
 import { ScreenState } from '../ui/ScreenState';
 import type { DatabaseHelper } from './DatabaseHelper';
 import { failureText } from './DriverEventListViewState';
+import { incrementsError, isPositiveDecimal } from './incrementsError';
 
 export type EditField = 'quantity' | 'batch' | 'container' | 'increments' | 'employee';
 export type EditErrors = Partial<Record<EditField | 'sampleType', string>>;
@@ -51,14 +52,9 @@ function testIds(value: unknown): number[] {
   return value.map((id) => wholeNumberOrNull(id, 'A selected test') ?? NaN).filter((id) => !Number.isNaN(id));
 }
 
-const positive = (text: string) => {
-  const value = parseDecimal(text);
-  return value !== null && value > 0;
-};
-
 /** The batch as a whole number of grams (pounds converted) or units. */
 const totalBatchWeight = (batch: number, unit: MeasurementUnit | null) =>
-  roundHalfAwayFromZero(unit === MeasurementUnit.pounds ? batch * GRAMS_PER_POUND : batch);
+  roundHalfAwayFromZero(amountForBackend(batch, unit ?? MeasurementUnit.grams));
 const totalBatchWeightUnit = (unit: MeasurementUnit | null) => (unit === MeasurementUnit.count ? 'count' : 'grams');
 
 /**
@@ -288,12 +284,10 @@ export class EditSampleDialogState extends ScreenState {
     const errors: EditErrors = {};
     const { quantity, batch, increments } = this.fields;
     if (!this.sampleType) errors.sampleType = 'Please select a sample type';
-    if (quantity.trim() !== '' && !positive(quantity)) errors.quantity = 'Enter a valid positive number';
-    if (batch.trim() !== '' && !positive(batch)) errors.batch = 'Enter a valid positive number';
-    if (increments.trim() !== '') {
-      const value = parseWholeNumber(increments);
-      if (value === null || value < 1) errors.increments = 'Enter a valid positive number';
-    }
+    if (quantity.trim() !== '' && !isPositiveDecimal(quantity)) errors.quantity = 'Enter a valid positive number';
+    if (batch.trim() !== '' && !isPositiveDecimal(batch)) errors.batch = 'Enter a valid positive number';
+    const incrementsWrong = incrementsError(increments);
+    if (incrementsWrong) errors.increments = incrementsWrong;
     this.errors = errors;
     this.changed();
     return Object.keys(errors).length === 0;

@@ -5,8 +5,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import type { ReactNode } from 'react';
 import type { JsonMap } from '../api/jsonFields';
 import { isResearchMetrcId, type PendingSample } from '../orders';
-
-const ORANGE = '#ef6c00';
+import { RESEARCH_ORANGE } from './TestSelectionDialog';
 
 /** A sample's card: its lines, and at the right its edit icon above its delete icon. */
 function CardBox({ children, label, onEdit, onDelete }: { children: ReactNode; label: string; onEdit(): void; onDelete?(): void }) {
@@ -41,8 +40,8 @@ export function PendingSampleCard({ sample, onEdit, onDelete }: { sample: Pendin
   return (
     <CardBox label={sample.metrcId} onEdit={onEdit} onDelete={onDelete}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-        {research && <ScienceIcon fontSize="small" sx={{ color: ORANGE }} />}
-        <Typography sx={research ? { color: ORANGE, fontWeight: 'bold' } : { fontSize: 13 }}>{sample.metrcId}</Typography>
+        {research && <ScienceIcon fontSize="small" sx={{ color: RESEARCH_ORANGE }} />}
+        <Typography sx={research ? { color: RESEARCH_ORANGE, fontWeight: 'bold' } : { fontSize: 13 }}>{sample.metrcId}</Typography>
         {research && (
           <Box
             component="span"

@@ -10,6 +10,7 @@ import { showMessageBar } from '../ui/messageBars';
 import { BRAND_GREEN } from '../ui/theme';
 import { useLatest } from '../ui/useLatest';
 import { useMountedRef } from '../ui/useMountedRef';
+import { pictureAddresses } from '../orders';
 import { SamplePhotoUploadWidget } from './SamplePhotoUploadWidget';
 import { DialogActionRow } from '../ui/DialogActionRow';
 
@@ -23,15 +24,6 @@ export interface SamplePhotoUploadDialogProps {
 
 /** The drop-down's text of a sample; a missing member shows as null, as the record gives it. */
 const sampleLabel = (sample: JsonMap) => `${String(sample.metrc_id ?? null)} (${String(sample.sample_type ?? null)})`;
-
-function pictureList(body: string): string[] {
-  const pictures = asJsonMap(decodeJson(body), 'The reply').pictures;
-  if (pictures === undefined || pictures === null) return [];
-  return asJsonList(pictures, '"pictures"').map((address) => {
-    if (typeof address !== 'string') throw new FormatException('A picture address is not a text');
-    return address;
-  });
-}
 
 /**
  * The pictures of a pickup order's samples on the backend: one sample chosen
@@ -56,7 +48,7 @@ export function SamplePhotoUploadDialog({ orderId, token, clientName, onClose, a
     try {
       const response = await api.get(`/sample/${idSegment(id)}/pictures`, token);
       if (!mounted.current || response.status !== 200) return;
-      const pictures = pictureList(response.body);
+      const pictures = pictureAddresses(asJsonMap(decodeJson(response.body), 'The reply').pictures, '"pictures"');
       setSamplePictures((now) => new Map(now).set(id, pictures));
     } catch (error) {
       logger.log(`Error loading pictures for sample ${id}: ${String(error)}`);

@@ -6,9 +6,10 @@ import { useEffect, useRef, useState } from 'react';
 import { ApiService } from '../api/ApiService';
 import { bytesToBase64 } from '../api/base64';
 import { Exception } from '../api/exceptions';
-import { asJsonList, asJsonMap, decodeJson, FormatException } from '../api/jsonFields';
+import { asJsonMap, decodeJson } from '../api/jsonFields';
 import { logger } from '../api/logger';
 import { idSegment } from '../api/pathSegment';
+import { pictureAddresses } from '../orders';
 import type { ImageSourceUrl } from '../platform/documentsFolder';
 import { imagePickerPort, type PickedImage } from '../platform/imagePicker';
 import { showMessageBar } from '../ui/messageBars';
@@ -47,14 +48,6 @@ interface Selected {
   image: PickedImage;
   /** Its thumbnail's address, released when it leaves the selection. */
   preview: ImageSourceUrl;
-}
-
-function texts(value: unknown, what: string): string[] {
-  if (value === undefined || value === null) return [];
-  return asJsonList(value, what).map((item) => {
-    if (typeof item !== 'string') throw new FormatException(`An entry of ${what} is not a text`);
-    return item;
-  });
 }
 
 /**
@@ -155,7 +148,7 @@ export function SamplePhotoUploadWidget(props: SamplePhotoUploadWidgetProps) {
       if (response.status !== 200 && response.status !== 201) {
         throw new Exception(`Failed to upload pictures: ${response.status} - ${response.body}`);
       }
-      const urls = texts(asJsonMap(decodeJson(response.body), 'The reply').uploaded_urls, '"uploaded_urls"');
+      const urls = pictureAddresses(asJsonMap(decodeJson(response.body), 'The reply').uploaded_urls, '"uploaded_urls"');
       const pictures = [...current.current, ...urls];
       setCurrentPictures(pictures);
       unselect(images);

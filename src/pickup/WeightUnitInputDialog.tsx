@@ -13,9 +13,10 @@ import { useState } from 'react';
 import { parseDecimal, parseWholeNumber, roundHalfAwayFromZero } from '../api/parseDecimal';
 import { showDialog } from '../app/dialogs';
 import { LocalSamplePictureWidget } from '../lab';
-import { GRAMS_PER_POUND, MeasurementUnit, type SampleType } from '../orders';
+import { amountForBackend, MeasurementUnit, type SampleType } from '../orders';
 import { BRAND_GREEN } from '../ui/theme';
 import { DialogActionRow } from '../ui/DialogActionRow';
+import { incrementsError, isPositiveDecimal } from './incrementsError';
 import { SampleFactsFields } from './SampleFactsFields';
 
 /** What the driver entered for a scanned sample; amounts in grams, or units with count (never pounds). */
@@ -41,8 +42,7 @@ export interface WeightUnitResult {
 /** A sample takes 0.5 % of the batch's weight in grams, at least 20 g and at most 115 g; a counted batch, 12 units. */
 export function requiredQuantity(batch: number, unit: MeasurementUnit): number {
   if (unit === MeasurementUnit.count) return 12;
-  const grams = unit === MeasurementUnit.pounds ? batch * GRAMS_PER_POUND : batch;
-  return Math.min(115, Math.max(20, grams * 0.005));
+  return Math.min(115, Math.max(20, amountForBackend(batch, unit) * 0.005));
 }
 
 interface Fields {
@@ -54,23 +54,16 @@ interface Fields {
 }
 type Errors = Partial<Record<keyof Fields, string>>;
 
-const positive = (text: string) => {
-  const value = parseDecimal(text);
-  return value !== null && value > 0;
-};
-
 function validate(fields: Fields, actualShown: boolean): Errors {
   const errors: Errors = {};
   if (fields.batch.trim() === '') errors.batch = 'Please enter a value';
-  else if (!positive(fields.batch)) errors.batch = 'Please enter a valid positive number';
+  else if (!isPositiveDecimal(fields.batch)) errors.batch = 'Please enter a valid positive number';
   if (actualShown) {
     if (fields.actual.trim() === '') errors.actual = 'Please enter the actual amount taken';
-    else if (!positive(fields.actual)) errors.actual = 'Please enter a valid positive number';
+    else if (!isPositiveDecimal(fields.actual)) errors.actual = 'Please enter a valid positive number';
   }
-  if (fields.increments.trim() !== '') {
-    const increments = parseWholeNumber(fields.increments);
-    if (increments === null || increments < 1) errors.increments = 'Enter a valid positive number';
-  }
+  const increments = incrementsError(fields.increments);
+  if (increments) errors.increments = increments;
   return errors;
 }
 
@@ -109,8 +102,7 @@ function WeightUnitInputDialog(props: { metrcId: string; onDone(result: WeightUn
     const found = validate(fields, required !== null);
     setErrors(found);
     if (Object.keys(found).length > 0 || required === null) return;
-    const batch = parseDecimal(fields.batch)!;
-    const batchQuantity = unit === MeasurementUnit.pounds ? batch * GRAMS_PER_POUND : batch;
+    const batchQuantity = amountForBackend(parseDecimal(fields.batch)!, unit);
     onDone({
       batchQuantity,
       quantity: parseDecimal(fields.actual)!,

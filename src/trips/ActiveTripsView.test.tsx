@@ -2,7 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installRecordingMapView } from '../platform/mapView/fake';
 import { mapViewPort } from '../platform/mapView';
+import { http, HttpResponse } from 'msw';
 import { holdReply } from '../test/holdReply';
+import { apiUrl, server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend, type ReplySpec } from '../test/scriptedBackend';
 import { queuedMessageBars } from '../ui/messageBars';
@@ -199,6 +201,32 @@ describe('the fleet map', () => {
     const polls = setup.backend.lines().filter((l) => l.includes('/trips/active/poll'));
     expect(polls).toEqual(['GET /trips/active/poll?include_delays=true', 'GET /trips/active/poll?include_delays=true']);
     expect(setup.map.mapsMade()).toBeGreaterThanOrEqual(1);
+  });
+
+  it('keeps the newer load’s track when a track of the load it replaced answers late', async () => {
+    const setup = open({ poll: [{ status: 401 }, { body: [] }] });
+    const older = [{ latitude: 37.7, longitude: -122.3 }, TRACK_12[0]];
+    let releaseOlder!: () => void;
+    const held = new Promise<void>((resolve) => (releaseOlder = resolve));
+    let asked = 0;
+    // Registered after the scripted backend, so it answers first: the first load's track waits.
+    server.use(
+      http.get(apiUrl('/trips/12/gps'), async () => {
+        asked += 1;
+        if (asked > 1) return HttpResponse.json(TRACK_12);
+        await held;
+        return HttpResponse.json(older);
+      }),
+    );
+    await screen.findByRole('alert');
+    await waitFor(() => expect(asked).toBe(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    await loaded(setup);
+    expect(setup.map.polylines()[0].points).toEqual(TRACK_12);
+    releaseOlder();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(setup.map.polylines()[0].points).toEqual(TRACK_12);
+    expect(setup.map.marker('start_12')!.position).toEqual(TRACK_12[0]);
   });
 
   it.each([

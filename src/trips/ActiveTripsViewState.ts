@@ -2,7 +2,7 @@ import { ApiService } from '../api/ApiService';
 import type { StreamSubscription } from '../api/BroadcastStream';
 import { asJsonList, asJsonMap, decodeJson, FormatException, type JsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
-import type { LatLng, LatLngBounds, MapController, MapMarker, MapPolyline } from '../platform/mapView';
+import { normalize, type LatLng, type LatLngBounds, type MapController, type MapMarker, type MapPolyline } from '../platform/mapView';
 import { ScreenState } from '../ui/ScreenState';
 import { BRAND_GREEN } from '../ui/theme';
 import { MapLauncherService, NavigationApp } from './MapLauncherService';
@@ -49,18 +49,6 @@ export function offersNavigation(trip: TripInfo): boolean {
   return (trip.status === 'SCHEDULED' || trip.status === 'IN_PROGRESS') && hasKnownPosition(trip);
 }
 
-/** Latitude held to the poles, longitude brought into [-180, 180). */
-function onMap(point: LatLng): LatLng {
-  const { latitude, longitude } = point;
-  return {
-    latitude: Math.max(-90, Math.min(90, latitude)),
-    // Wrapped only when outside, so that a longitude on the map keeps its exact value.
-    longitude: longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180,
-  };
-}
-
-const positionOf = (trip: { latitude: number; longitude: number }): LatLng => onMap(trip);
-
 function boundsOf(points: readonly LatLng[]): LatLngBounds {
   let south = Infinity;
   let west = Infinity;
@@ -81,13 +69,13 @@ function trackPoint(value: unknown): LatLng {
   if (typeof latitude !== 'number' || typeof longitude !== 'number') {
     throw new FormatException(`A track point has no coordinates: ${JSON.stringify(point)}`);
   }
-  return onMap({ latitude, longitude });
+  return normalize({ latitude, longitude });
 }
 
 function currentPin(trip: TripInfo): MapMarker {
   return {
     id: `current_${trip.tripId}`,
-    position: positionOf(trip),
+    position: normalize(trip),
     hue: 0,
     info: { title: 'Latest Position', snippet: `Trip #${trip.tripId}` },
   };
@@ -100,7 +88,7 @@ function startPin(trip: TripInfo, start: LatLng): MapMarker {
 function livePin(trip: ActiveTripInfo): MapMarker {
   return {
     id: `active_${trip.tripId}`,
-    position: positionOf(trip),
+    position: normalize(trip),
     hue: 240,
     info: { title: `Live Position - ${translateStatus(trip.status)}`, snippet: `User ID: ${trip.userId} - Trip #${trip.tripId}` },
   };
@@ -270,7 +258,7 @@ export class ActiveTripsViewState extends ScreenState {
       logger.log(`Parsed ${trips.length} daily trips`);
       for (const trip of trips) {
         logger.log(`Loading GPS history for trip ${trip.tripId}`);
-        await this._loadTripHistory(trip.tripId);
+        await this._loadTripHistory(trip.tripId, current);
         if (!current()) return;
       }
     } catch (error) {
@@ -285,10 +273,11 @@ export class ActiveTripsViewState extends ScreenState {
     }
   }
 
-  async _loadTripHistory(tripId: number): Promise<void> {
+  /** One trip's track; a reply for a load that a newer one replaced (`current` false) is dropped. */
+  async _loadTripHistory(tripId: number, current: () => boolean): Promise<void> {
     try {
       const response = await this.api.get(`/trips/${tripId}/gps`, this.token);
-      if (!this.shown || response.status !== 200) return;
+      if (!current() || response.status !== 200) return;
       const points = asJsonList(decodeJson(response.body), 'The track').map(trackPoint);
       if (points.length === 0) return;
       this.tripHistories.set(tripId, points);
@@ -330,7 +319,7 @@ export class ActiveTripsViewState extends ScreenState {
     if (!controller || this.dailyTrips.length === 0) return;
     const points: LatLng[] = [];
     for (const trip of this.dailyTrips) {
-      if (hasKnownPosition(trip)) points.push(positionOf(trip));
+      if (hasKnownPosition(trip)) points.push(normalize(trip));
       points.push(...(this.tripHistories.get(trip.tripId) ?? []));
     }
     if (points.length === 0) return;
@@ -346,7 +335,7 @@ export class ActiveTripsViewState extends ScreenState {
     if (!this.shown || selection !== this.selections || !controller) return;
     const history = this.tripHistories.get(trip.tripId);
     if (history) await controller.fitBounds(boundsOf(history), FIT_PADDING);
-    else if (hasKnownPosition(trip)) await controller.moveCamera({ target: positionOf(trip), zoom: SELECTED_ZOOM });
+    else if (hasKnownPosition(trip)) await controller.moveCamera({ target: normalize(trip), zoom: SELECTED_ZOOM });
   }
 
   /** The selected trip's driver; a reply for an earlier selection is dropped. */
@@ -450,7 +439,7 @@ export class ActiveTripsViewState extends ScreenState {
       this.ui.showMessage('Cannot start navigation - map not ready');
       return;
     }
-    await controller.moveCamera({ target: onMap({ latitude, longitude }), zoom: NAVIGATION_ZOOM });
+    await controller.moveCamera({ target: normalize({ latitude, longitude }), zoom: NAVIGATION_ZOOM });
     this.ui.showMessage('Starting in-app navigation');
   }
 }

@@ -19,7 +19,7 @@ import { urlOpenerPort, type UrlOpener } from '../platform/urlOpener';
 import type { MessageBarOptions } from '../ui/messageBars';
 import { ScreenState } from '../ui/ScreenState';
 import { MapLauncherService, NavigationApp } from './MapLauncherService';
-import { MapRouteController, POSITION_LIMIT_MS } from './MapRouteController';
+import { currentPosition, MapRouteController } from './MapRouteController';
 import type { VehicleState } from './VehicleState';
 import { VehicleStateManager } from './VehicleStateManager';
 
@@ -220,10 +220,6 @@ export class GoogleMapsRouteState extends ScreenState {
     if (this.live(session)) this.ui.showError(text);
   }
 
-  private position(): Promise<DevicePosition> {
-    return withTimeLimit(this.location.getCurrentPosition({ timeoutMs: POSITION_LIMIT_MS }), POSITION_LIMIT_MS, 'The position request');
-  }
-
   async _requestPermissions(session: number): Promise<void> {
     if (!(await this.location.isServiceEnabled())) throw new Exception('Location services are disabled');
     let access = await this.location.requestPermission();
@@ -286,7 +282,7 @@ export class GoogleMapsRouteState extends ScreenState {
         denied: 'Location permissions are required',
         forever: 'Location permissions are permanently denied. Please enable in settings',
       });
-      const position = await this.position();
+      const position = await currentPosition(this.location);
       if (!this.live(session)) return;
       this.start = position;
       this.changed();
@@ -470,7 +466,7 @@ export class GoogleMapsRouteState extends ScreenState {
   private async onReroute(session: number): Promise<void> {
     if (!this.live(session)) return;
     try {
-      const position = await this.position();
+      const position = await currentPosition(this.location);
       if (!this.live(session)) return;
       this.start = position;
       this.changed();
@@ -494,7 +490,7 @@ export class GoogleMapsRouteState extends ScreenState {
     const release = this.hold();
     try {
       if (!this.controller.navigating) return;
-      const position = await this.position();
+      const position = await currentPosition(this.location);
       if (!this.live(session)) return;
       this.start = position;
       if (this.destination) await this._startNavigation();

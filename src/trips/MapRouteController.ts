@@ -47,7 +47,7 @@ const ARRIVED_M = 50;
 const OFF_ROUTE_M = 50;
 /** Neither the Directions service nor the location services may keep guidance waiting longer. */
 export const ROUTE_REQUEST_LIMIT_MS = 30_000;
-export const POSITION_LIMIT_MS = 30_000;
+const POSITION_LIMIT_MS = 30_000;
 const BOUNDS_MARGIN_DEG = 0.1;
 const ROUTE_COLOR = '#2196f3';
 
@@ -57,6 +57,11 @@ export interface MapRouteControllerOptions {
   /** Scheme, host and port of the Directions service. */
   directionsUrl?: string;
   directionsKey?: string;
+}
+
+/** The phone's position now, given up after 30 s even when the location services never answer. */
+export function currentPosition(location: LocationServices): Promise<DevicePosition> {
+  return withTimeLimit(location.getCurrentPosition({ timeoutMs: POSITION_LIMIT_MS }), POSITION_LIMIT_MS, 'The position request');
 }
 
 const point = (p: Coordinates) => `${coordinateText(p.latitude)},${coordinateText(p.longitude)}`;
@@ -277,11 +282,7 @@ export class MapRouteController extends ScreenState {
 
   private async tick(timer: ReturnType<typeof setInterval>): Promise<void> {
     try {
-      const position = await withTimeLimit(
-        this.location.getCurrentPosition({ timeoutMs: POSITION_LIMIT_MS }),
-        POSITION_LIMIT_MS,
-        'The position request',
-      );
+      const position = await currentPosition(this.location);
       // Guidance stopped or planned anew while the position came: this tick is over.
       if (this.locationTimer !== timer) return;
       this.currentPosition = position;

@@ -1,5 +1,5 @@
 import type { DateTime } from '../api/dateTime';
-import { FormatException, isJsonMap, read, type JsonMap } from '../api/jsonFields';
+import { asJsonMap, FormatException, read, type JsonMap } from '../api/jsonFields';
 
 type MemberCheck = (map: JsonMap, key: string) => unknown;
 
@@ -54,11 +54,6 @@ function status(json: JsonMap): string {
   return read.optionalString(json, 'status') ?? 'PENDING';
 }
 
-function checkedMap(value: unknown, what: string): JsonMap {
-  if (!isJsonMap(value)) throw new FormatException(`${what} is not a JSON object`);
-  return value;
-}
-
 /** What both trip records hold: the trip, its driver, its status and a position (0, 0 when none is known). */
 abstract class TripRecord {
   constructor(
@@ -86,7 +81,7 @@ export class TripInfo extends TripRecord {
 
   /** Prefers `id`; each coordinate from `last_known_location`, else from the top level. */
   static fromJson(value: unknown): TripInfo {
-    const json = checkedMap(value, 'A trip');
+    const json = asJsonMap(value, 'A trip');
     checkMembers(json, TRIP_MEMBERS);
     const location = read.optionalMap(json, 'last_known_location');
     const coordinate = (key: string) =>
@@ -107,7 +102,7 @@ export class TripInfo extends TripRecord {
 export class ActiveTripInfo extends TripRecord {
   /** Prefers `trip_id`; both coordinates from `current_location` whenever it is there. */
   static fromJson(value: unknown): ActiveTripInfo {
-    const json = checkedMap(value, 'An active trip');
+    const json = asJsonMap(value, 'An active trip');
     checkMembers(json, ACTIVE_TRIP_MEMBERS);
     const source = read.optionalMap(json, 'current_location') ?? json;
     return new ActiveTripInfo(

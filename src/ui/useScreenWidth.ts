@@ -1,12 +1,9 @@
 import { useSyncExternalStore } from 'react';
+import { subscribeToResize } from './useIsPhone';
 
-const subscribe = (listener: () => void) => {
-  window.addEventListener('resize', listener);
-  return () => window.removeEventListener('resize', listener);
-};
 const snapshot = () => window.innerWidth;
 
 /** The window's width in CSS px; follows resizes. */
 export function useScreenWidth(): number {
-  return useSyncExternalStore(subscribe, snapshot);
+  return useSyncExternalStore(subscribeToResize, snapshot);
 }

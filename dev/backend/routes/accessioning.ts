@@ -1,9 +1,8 @@
 import { TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
 import { localIso } from '../localTime';
-import { detail, json, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import type { StandInState } from '../state';
 import { STAGES } from './labTests';
-import { invalid } from './orders';
 import { labTestJson, liveSample, newLabTest, PRIORITY_TEXTS, sampleJson, samplesArea, type StoredLabTest } from './samples';
 
 /** A test's substatus runs from "1" (In Queue) to "6" (Result Complete). */

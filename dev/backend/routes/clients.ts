@@ -1,7 +1,7 @@
 import type { StoredClient } from '../fixtures/clients';
-import { detail, json, type Reply, type RequestContext, type Router } from '../router';
+import { detail, invalid, json, type Reply, type RequestContext, type Router } from '../router';
 import { publicUser, type StoredUser } from '../state';
-import { invalid, ordersArea } from './orders';
+import { ordersArea } from './orders';
 
 /** Clients are kept by the office: super administrators and administrators. */
 const isOffice = (user: StoredUser) => user.is_superuser || user.roleid === 0 || user.roleid === 1;

@@ -1,6 +1,6 @@
 import { clientAddress, LAB_LOCATION } from '../fixtures/clients';
 import { localIso } from '../localTime';
-import { detail, json, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea } from '../state';
 import { ordersArea } from './orders';
 import { ownTrip } from './trips';
@@ -58,7 +58,7 @@ export function geoRoutes(router: Router): void {
     const trip = ownTrip(ctx);
     if (!('id' in trip)) return trip;
     const problem = routeProblem(body as Record<string, unknown>);
-    if (problem) return json(422, { detail: [{ loc: ['body', problem[0]], msg: problem[1], type: 'value_error' }] });
+    if (problem) return invalid(...problem);
     tripRoutesArea(state).set(trip.id, { route: body, stored_at: localIso(new Date()) });
     return json(200, { message: 'Route stored', trip_id: trip.id });
   });

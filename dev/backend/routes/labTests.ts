@@ -1,9 +1,9 @@
 import { BENCH_SEED, LAB_TEST_PERMISSIONS, MACHINES, type Machine } from '../fixtures/labBench';
 import { TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
 import { localIso } from '../localTime';
-import { detail, json, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
-import { findOrder, invalid, ordersArea } from './orders';
+import { findOrder, ordersArea } from './orders';
 import { samplesArea, type StoredLabTest } from './samples';
 
 export interface LabBenchArea {

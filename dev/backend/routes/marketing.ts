@@ -1,7 +1,6 @@
 import { dayAt, localIso, parseIso } from '../localTime';
-import { detail, json, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea } from '../state';
-import { invalid } from './orders';
 
 export interface StoredMarketingEvent {
   id: number;

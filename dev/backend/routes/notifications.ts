@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { detail, json, type Reply, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
 import { localDate, localIso, parseIso } from '../localTime';
 import { documentsArea } from './documents';
@@ -95,9 +95,6 @@ function contentTypeOf(data: Buffer): string {
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
-function invalid(field: string, msg: string): Reply {
-  return json(422, { detail: [{ loc: ['body', field], msg, type: 'value_error' }] });
-}
 
 export function notificationRoutes(router: Router): void {
   // The signed-in user's messages whose thread is still open.

@@ -1,6 +1,6 @@
 import { clientAddress, seedClients, type StoredClient } from '../fixtures/clients';
 import { dayAt, localIso, parseIso } from '../localTime';
-import { detail, json, type Reply, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
 
 export interface StoredOrder {
@@ -113,9 +113,6 @@ export function setDriverOrdersAtLab(state: StandInState, userId: number): Store
   return moved;
 }
 
-export function invalid(field: string, msg: string): Reply {
-  return json(422, { detail: [{ loc: ['body', field], msg, type: 'value_error' }] });
-}
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
 const isDriver = (state: StandInState, id: number) =>

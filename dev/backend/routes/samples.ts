@@ -1,8 +1,8 @@
 import { SAMPLE_TYPE_TEXTS, TEST_SUITES, TEST_TYPES, testTypeName } from '../fixtures/labCatalog';
 import { localIso } from '../localTime';
-import { detail, json, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea, type StandInState } from '../state';
-import { findOrder, invalid, ordersArea } from './orders';
+import { findOrder, ordersArea } from './orders';
 
 export interface StoredSample {
   id: number;

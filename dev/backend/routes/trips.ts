@@ -1,6 +1,6 @@
 import { seedTrips } from '../fixtures/trips';
 import { localDate, parseIso } from '../localTime';
-import { detail, json, type RequestContext, type Router } from '../router';
+import { detail, invalid, json, type RequestContext, type Router } from '../router';
 import { defineArea, type StandInState, type StoredUser } from '../state';
 import { findOrder, setDriverOrdersAtLab } from './orders';
 
@@ -68,10 +68,6 @@ function distanceMeters(a: { latitude: number; longitude: number }, b: { latitud
   return 2 * 6_378_137 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-/** A validation reply in the backend's form. */
-function invalid(field: string, message: string) {
-  return json(422, { detail: [{ loc: ['body', field], msg: message, type: 'value_error' }] });
-}
 
 const isCoordinate = (value: unknown, limit: number) => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
 const optionalNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -264,7 +260,7 @@ export function tripRoutes(router: Router): void {
     const latitude = Number(query.get('latitude') ?? NaN);
     const longitude = Number(query.get('longitude') ?? NaN);
     if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) {
-      return json(422, { detail: [{ loc: ['query', 'latitude'], msg: 'latitude and longitude are required', type: 'value_error' }] });
+      return invalid('latitude', 'latitude and longitude are required', 'query');
     }
     const { lab } = geofenceArea(state);
     const distance = distanceMeters({ latitude, longitude }, lab);

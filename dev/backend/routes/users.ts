@@ -1,4 +1,4 @@
-import { detail, json, type Reply, type Router } from '../router';
+import { detail, invalid, json, type Reply, type Router } from '../router';
 import { publicUser, type StoredUser } from '../state';
 
 type Account = Pick<StoredUser, 'email' | 'name' | 'phone' | 'phone_udid' | 'is_active' | 'is_superuser' | 'roleid' | 'tag_list'>;
@@ -6,7 +6,6 @@ type Account = Pick<StoredUser, 'email' | 'name' | 'phone' | 'phone_udid' | 'is_
 const FORBIDDEN = () => detail(403, "The user doesn't have enough privileges");
 
 /** A validation error as the backend lists it: where and what, never the value sent. */
-const invalid = (key: string, message: string) => detail(422, [{ loc: ['body', key], msg: message, type: 'value_error' }]);
 
 /** The account members of a create or update body; a reply when one is missing or of the wrong type. */
 function readAccount(body: unknown): Account | Reply {

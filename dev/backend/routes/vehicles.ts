@@ -1,4 +1,4 @@
-import { detail, json, type Router } from '../router';
+import { detail, invalid, json, type Router } from '../router';
 import { defineArea } from '../state';
 import { localIso } from '../localTime';
 
@@ -63,9 +63,7 @@ export function vehicleRoutes(router: Router): void {
     if (!area.vehicles.some((v) => v.id === params.vehicleId)) return detail(404, 'Vehicle not found');
     const { odometer_value, notes } = (body ?? {}) as Record<string, unknown>;
     if (typeof odometer_value !== 'number' || !Number.isSafeInteger(odometer_value) || odometer_value < 0) {
-      return json(422, {
-        detail: [{ loc: ['body', 'odometer_value'], msg: 'a non-negative whole number of miles is required', type: 'value_error' }],
-      });
+      return invalid('odometer_value', 'a non-negative whole number of miles is required');
     }
     const history = (area.history[params.vehicleId] ??= []);
     const latest = history[0]?.odometer_value;

@@ -1,5 +1,11 @@
 import { bytesToBase64 } from '../../api/base64';
-import { checkFileName, documentsFolderPort, type DocumentsFolder } from './index';
+import {
+  checkFileName,
+  documentsFolderPort,
+  namesDirectlyIn,
+  pathBelowDocuments,
+  type DocumentsFolder,
+} from './index';
 
 type Operation = 'write' | 'list' | 'delete' | 'read' | 'exists';
 
@@ -19,7 +25,7 @@ export function installFakeDocumentsFolder(): FakeDocumentsFolder {
     if (failing.has(operation)) throw new Error(`${operation} failed`);
   };
   const folderAt = (segments: readonly string[]): DocumentsFolder => {
-    const keyOf = (name: string) => [...segments, checkFileName(name)].join('/');
+    const keyOf = (name: string) => pathBelowDocuments(segments, name);
     const location = [ROOT, ...segments].join('/');
     const read = async (name: string) => {
       check('read');
@@ -40,10 +46,7 @@ export function installFakeDocumentsFolder(): FakeDocumentsFolder {
       },
       async list() {
         check('list');
-        const prefix = segments.length ? `${segments.join('/')}/` : '';
-        return [...files.keys()]
-          .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
-          .map((key) => ({ name: key.slice(prefix.length), path: `${ROOT}/${key}` }));
+        return namesDirectlyIn(files.keys(), segments).map((name) => ({ name, path: `${location}/${name}` }));
       },
       async delete(name) {
         check('delete');

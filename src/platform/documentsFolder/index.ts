@@ -43,6 +43,19 @@ export function checkFileName(name: string): string {
   return name;
 }
 
+/** The path below the documents folder of the file `name` of the folder at `segments` ("sample_pictures/ABC/a.jpg"). */
+export function pathBelowDocuments(segments: readonly string[], name: string): string {
+  return [...segments, checkFileName(name)].join('/');
+}
+
+/** The names of the files directly in the folder at `segments`, of paths below the documents folder. */
+export function namesDirectlyIn(paths: Iterable<string>, segments: readonly string[]): string[] {
+  const prefix = segments.length ? `${segments.join('/')}/` : '';
+  return [...paths]
+    .filter((path) => path.startsWith(prefix) && !path.slice(prefix.length).includes('/'))
+    .map((path) => path.slice(prefix.length));
+}
+
 /** The name of a file of the folder at `location` given the file's path; null when the path lies anywhere else. */
 export function nameInFolder(location: string, path: string): string | null {
   const prefix = `${location}/`;

@@ -1,7 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { base64ToBytes, bytesToBase64 } from '../../api/base64';
-import { checkFileName, type DocumentsFolder } from './index';
+import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
+import { checkFileName, pathBelowDocuments, type DocumentsFolder } from './index';
 
 /** The app's private files folder (not the shared Documents of other apps). */
 const DIRECTORY = Directory.Data;
@@ -16,14 +17,11 @@ function decodedLength(base64: string): number {
 
 /** The folder at `segments` below the app's files folder (none: the files folder itself). */
 export function nativeDocumentsFolder(segments: readonly string[] = []): DocumentsFolder {
-  const pathOf = (name: string) => [...segments, checkFileName(name)].join('/');
-  let location: Promise<string> | undefined;
+  const pathOf = (name: string) => pathBelowDocuments(segments, name);
   const folder: DocumentsFolder = {
-    location() {
-      location ??= Filesystem.getUri({ path: segments.join('/'), directory: DIRECTORY }).then(({ uri }) => uri.replace(/\/+$/, ''));
-      location.catch(() => (location = undefined));
-      return location;
-    },
+    location: memoizeUntilFailure(() =>
+      Filesystem.getUri({ path: segments.join('/'), directory: DIRECTORY }).then(({ uri }) => uri.replace(/\/+$/, '')),
+    ),
     async write(name, bytes) {
       const path = pathOf(name);
       await Filesystem.writeFile({ path, data: bytesToBase64(bytes), directory: DIRECTORY, recursive: true });

@@ -1,6 +1,13 @@
 import { bytesToBase64 } from '../../api/base64';
+import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
 import { openDatabase, requestResult, transactionDone } from '../idb/idb';
-import { checkFileName, type DocumentFile, type DocumentsFolder } from './index';
+import {
+  checkFileName,
+  namesDirectlyIn,
+  pathBelowDocuments,
+  type DocumentFile,
+  type DocumentsFolder,
+} from './index';
 
 const DB_NAME = 'kivo-documents';
 const STORE = 'files';
@@ -11,18 +18,12 @@ const STORE = 'files';
  * "sample_pictures/ABC/1767225600123_a.jpg").
  */
 export function webDocumentsFolder(): DocumentsFolder {
-  let db: Promise<IDBDatabase> | undefined;
-  const open = () => {
-    db ??= openDatabase(DB_NAME, [STORE]);
-    db.catch(() => (db = undefined));
-    return db;
-  };
-  return folderAt(open, []);
+  return folderAt(memoizeUntilFailure(() => openDatabase(DB_NAME, [STORE])), []);
 }
 
 function folderAt(open: () => Promise<IDBDatabase>, segments: readonly string[]): DocumentsFolder {
   const location = ['documents', ...segments].join('/');
-  const keyOf = (name: string) => [...segments, checkFileName(name)].join('/');
+  const keyOf = (name: string) => pathBelowDocuments(segments, name);
   const file = (name: string): DocumentFile => ({ name, path: `${location}/${name}` });
   const store = async (mode: IDBTransactionMode) => {
     const tx = (await open()).transaction(STORE, mode);
@@ -52,11 +53,8 @@ function folderAt(open: () => Promise<IDBDatabase>, segments: readonly string[])
     },
     async list() {
       const { files } = await store('readonly');
-      const prefix = segments.length ? `${segments.join('/')}/` : '';
       const keys = (await requestResult(files.getAllKeys())).map(String);
-      return keys
-        .filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/'))
-        .map((key) => file(key.slice(prefix.length)));
+      return namesDirectlyIn(keys, segments).map(file);
     },
     async delete(name) {
       const key = keyOf(name);

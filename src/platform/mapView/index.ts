@@ -4,6 +4,7 @@ import { WebMapView } from './web';
 
 export { MapView } from './MapView';
 export { hueColor } from './markerStyle';
+export { normalize } from './projection';
 
 export interface LatLng {
   latitude: number;

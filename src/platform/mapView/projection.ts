@@ -8,9 +8,12 @@ const MAX_MERCATOR_LATITUDE = 85.05112878;
 
 /** Latitude clamped to the poles, longitude wrapped into [-180, 180). */
 export function normalize(point: LatLng): LatLng {
-  const latitude = Math.max(-90, Math.min(90, point.latitude));
-  const longitude = ((((point.longitude + 180) % 360) + 360) % 360) - 180;
-  return { latitude, longitude };
+  const { latitude, longitude } = point;
+  return {
+    latitude: Math.max(-90, Math.min(90, latitude)),
+    // Wrapped only when outside, so that a longitude on the map keeps its exact value.
+    longitude: longitude >= -180 && longitude < 180 ? longitude : ((((longitude + 180) % 360) + 360) % 360) - 180,
+  };
 }
 
 /** World pixel coordinates at zoom 0, x east and y south, each in [0, 256). */

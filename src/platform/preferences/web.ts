@@ -1,3 +1,4 @@
+import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
 import { hasIndexedDb, openDatabase, openExistingDatabase, requestResult, transactionDone } from '../idb/idb';
 import type { PreferencesStore } from './index';
 
@@ -30,7 +31,7 @@ export function webPreferences(): PreferencesStore {
       ]);
       return { db, cache: new Map(keys.map((key, i) => [String(key), values[i]])) };
     })());
-  let created: Promise<IDBDatabase> | undefined;
+  const create = memoizeUntilFailure(() => openDatabase(DB_NAME, [STORE]));
   let persistenceAsked = false;
   const write = async (mutate: (store: IDBObjectStore) => void) => {
     // Asked at the first write, not at start-up: there is nothing to keep before.
@@ -38,12 +39,7 @@ export function webPreferences(): PreferencesStore {
       persistenceAsked = true;
       void askForPersistentStorage();
     }
-    const db =
-      (await load()).db ??
-      (await (created ??= openDatabase(DB_NAME, [STORE]).catch((error: unknown) => {
-        created = undefined;
-        throw error;
-      })));
+    const db = (await load()).db ?? (await create());
     const tx = db.transaction(STORE, 'readwrite');
     mutate(tx.objectStore(STORE));
     await transactionDone(tx);

@@ -1,3 +1,4 @@
+import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
 import { hasIndexedDb, openDatabase, openExistingDatabase, requestResult, transactionDone } from '../idb/idb';
 import type { SecureStore } from './index';
 
@@ -39,28 +40,23 @@ export function webSecureStore(): SecureStore {
       db.transaction(KEYS, 'readonly').objectStore(KEYS).get(KEY_ID) as IDBRequest<CryptoKey | undefined>,
     ));
   // Made on the first write, not on a read: start-up reads before anything was ever stored.
-  let making: Promise<CryptoKey> | undefined;
-  const sealingKey = () =>
-    (making ??= (async () => {
-      const existing = await findKey(await open());
-      if (existing) return existing;
-      const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      // Looked up again in the writing transaction, so two tabs never replace each other's key.
-      const tx = (await open()).transaction(KEYS, 'readwrite');
-      const keys = tx.objectStore(KEYS);
-      let chosen = fresh;
-      const found = keys.get(KEY_ID) as IDBRequest<CryptoKey | undefined>;
-      found.onsuccess = () => {
-        if (found.result) chosen = found.result;
-        else keys.put(fresh, KEY_ID);
-      };
-      await transactionDone(tx);
-      key = chosen;
-      return chosen;
-    })().catch((error: unknown) => {
-      making = undefined;
-      throw error;
-    }));
+  const sealingKey = memoizeUntilFailure(async () => {
+    const existing = await findKey(await open());
+    if (existing) return existing;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    // Looked up again in the writing transaction, so two tabs never replace each other's key.
+    const tx = (await open()).transaction(KEYS, 'readwrite');
+    const keys = tx.objectStore(KEYS);
+    let chosen = fresh;
+    const found = keys.get(KEY_ID) as IDBRequest<CryptoKey | undefined>;
+    found.onsuccess = () => {
+      if (found.result) chosen = found.result;
+      else keys.put(fresh, KEY_ID);
+    };
+    await transactionDone(tx);
+    key = chosen;
+    return chosen;
+  });
 
   return {
     async read(name) {

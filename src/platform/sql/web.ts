@@ -1,4 +1,5 @@
 import type { Database, SqlJsStatic } from 'sql.js';
+import { memoizeUntilFailure } from '../../api/memoizeUntilFailure';
 import type { SqlDatabase, SqlEngine, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './index';
 
 const IDB_NAME = 'kivo-sqlite';
@@ -47,17 +48,12 @@ export interface WebSqlOptions {
  */
 export function webSqlEngine(options: WebSqlOptions = {}): SqlEngine {
   const loadSqlJs = options.loadSqlJs ?? loadBrowserSqlJs;
-  let ready: Promise<{ SQL: SqlJsStatic; idb: IDBDatabase }> | undefined;
   const handles = new Map<string, Promise<SqlDatabase>>();
 
-  const start = () =>
-    (ready ??= Promise.all([loadSqlJs(), openFileStore(options.indexedDB ?? globalThis.indexedDB)])
-      .then(([SQL, idb]) => ({ SQL, idb }))
-      .catch((error: unknown) => {
-        // A failed start is tried again by the next open.
-        ready = undefined;
-        throw error;
-      }));
+  // A failed start is tried again by the next open.
+  const start = memoizeUntilFailure(() =>
+    Promise.all([loadSqlJs(), openFileStore(options.indexedDB ?? globalThis.indexedDB)]).then(([SQL, idb]) => ({ SQL, idb })),
+  );
 
   const openHandle = async (name: string): Promise<SqlDatabase> => {
     const { SQL, idb } = await start();
