@@ -46,6 +46,12 @@ export class AccessionWeightsState extends ScreenState {
     this.api = api ?? new ApiService();
   }
 
+  /** The view is shown (again, once React has mounted it twice in development): the summary is loaded. */
+  start(): void {
+    this.alive = true;
+    void this.load();
+  }
+
   /** Loads the summary; ignored while a load runs (the refresh button is disabled then). */
   readonly load = async (): Promise<void> => {
     if (!this.alive || this.running) return;

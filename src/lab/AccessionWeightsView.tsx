@@ -80,7 +80,7 @@ function WeightsTable({ rows, names }: { rows: readonly JsonMap[]; names: readon
 export function AccessionWeightsView({ token, api }: AccessionWeightsViewProps) {
   const [state] = useState(() => new AccessionWeightsState(token, api));
   useEffect(() => {
-    void state.load();
+    state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);

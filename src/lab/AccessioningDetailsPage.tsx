@@ -7,6 +7,7 @@ import ScienceIcon from '@mui/icons-material/Science';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useNavigation, useRouteKey } from '../app/navigation';
+import { isResearchMetrcId } from '../orders';
 import { EmptyState } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { PageAppBar } from '../ui/PageAppBar';
@@ -40,7 +41,7 @@ export function isResearchPoolSample(sample: GroupedSample): boolean {
   return (
     sample.sample_info.is_rnd === true ||
     (sample as { is_rnd?: unknown }).is_rnd === true ||
-    (sample.metrc_id ?? 'N/A').startsWith('R&D-')
+    isResearchMetrcId(sample.metrc_id ?? '')
   );
 }
 
@@ -242,7 +243,7 @@ export function AccessioningDetailsPage({ token }: AccessioningDetailsPageProps)
   const routeKey = useRouteKey();
   const [state] = useState(() => new AccessioningPoolState({ token, showMessage: (bar) => void showMessageBar(bar) }));
   useEffect(() => {
-    void state.load();
+    state.start();
     return () => state.dispose();
   }, [state]);
   useSyncExternalStore(state.subscribe, state.getSnapshot);

@@ -2,6 +2,7 @@ import { ApiService } from '../api/ApiService';
 import { parseIsoDateTime } from '../api/dateTime';
 import { Exception } from '../api/exceptions';
 import { asJsonList, asJsonMap, decodeJson, FormatException, type JsonMap } from '../api/jsonFields';
+import { RESEARCH_ID_PREFIX } from '../orders';
 
 /** One lab test of the pool, as the backend sends it. */
 export type PoolRow = JsonMap;
@@ -115,7 +116,7 @@ export class AccessioningPoolService {
     const samples = new Map<string, GroupedSample>();
     for (const row of rows) {
       const metrc = optionalText(row, 'metrc_id');
-      const key = metrc !== null && metrc.trim() !== '' ? metrc : `R&D-${row.id === null || row.id === undefined ? '' : String(row.id)}`;
+      const key = metrc !== null && metrc.trim() !== '' ? metrc : `${RESEARCH_ID_PREFIX}${row.id === null || row.id === undefined ? '' : String(row.id)}`;
       const queueTime = optionalText(row, 'queue_time');
       const test: PoolTest = {
         id: row.id,

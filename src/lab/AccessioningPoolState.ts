@@ -1,7 +1,7 @@
 import { logger } from '../api/logger';
 import type { MessageBarOptions } from '../ui/messageBars';
-import { ScreenState } from '../ui/ScreenState';
 import { AccessioningPoolService, type ClientGroup, type GroupedSample, type PoolRow } from './AccessioningPoolService';
+import { ReloadingScreenState } from './ReloadingScreenState';
 
 /** A client card's key: its client id and name, so a collapsed card stays collapsed across reloads. */
 export const clientCardKey = (group: ClientGroup) => `${String(group.client_id ?? null)}_${group.client_name}`;
@@ -12,17 +12,14 @@ export type PoolItem =
   | { kind: 'sample'; key: string; sample: GroupedSample; group: ClientGroup; last: boolean };
 
 /** The pool page's data: the rows last fetched, their client groups and the collapsed cards. */
-export class AccessioningPoolState extends ScreenState {
+export class AccessioningPoolState extends ReloadingScreenState {
   private readonly token: string;
   private readonly service: AccessioningPoolService;
   private readonly showMessage: (bar: MessageBarOptions) => void;
-  private alive = true;
-  private generation = 0;
   private itemsCache: { groups: ClientGroup[]; collapsed: ReadonlySet<string>; items: PoolItem[] } | null = null;
 
   rows: PoolRow[] = [];
   groups: ClientGroup[] = [];
-  loading = true;
   collapsed: ReadonlySet<string> = new Set();
 
   constructor(deps: { token: string; showMessage: (bar: MessageBarOptions) => void; service?: AccessioningPoolService }) {
@@ -32,13 +29,16 @@ export class AccessioningPoolState extends ScreenState {
     this.service = deps.service ?? new AccessioningPoolService();
   }
 
+  /** The page is shown: the pool is loaded. */
+  start(): void {
+    this.show();
+    void this.load();
+  }
+
   /** Fetches and groups the pool; a newer load supersedes one still running. */
   readonly load = async (): Promise<void> => {
-    if (!this.alive) return;
-    const generation = ++this.generation;
-    const current = () => this.alive && generation === this.generation;
-    this.loading = true;
-    this.changed();
+    const current = this.beginLoad();
+    if (!current) return;
     try {
       const rows = await this.service.getAccessioningPool(this.token);
       if (!current()) return;
@@ -50,12 +50,7 @@ export class AccessioningPoolState extends ScreenState {
       if (!current()) return;
       this.showMessage({ message: `Error loading accessioning data: ${String(error)}`, severity: 'error' });
     }
-    this.loading = false;
-    this.changed();
-  };
-
-  readonly refresh = (): void => {
-    if (this.alive) void this.load();
+    this.endLoad();
   };
 
   readonly toggle = (key: string): void => {
@@ -64,10 +59,6 @@ export class AccessioningPoolState extends ScreenState {
     this.collapsed = next;
     this.changed();
   };
-
-  dispose(): void {
-    this.alive = false;
-  }
 
   /** The cards as a flat list: each group's header, then its samples when open; groups without samples show nothing. */
   get items(): PoolItem[] {

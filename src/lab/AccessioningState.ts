@@ -1,3 +1,4 @@
+import { detailOf } from '../api/ApiErrorHandler';
 import { ApiService, type ApiResponse } from '../api/ApiService';
 import { Exception } from '../api/exceptions';
 import { asJsonList, asJsonMap, decodeJson, isJsonMap, read, type JsonMap } from '../api/jsonFields';
@@ -7,6 +8,7 @@ import { idSegment } from '../api/pathSegment';
 import { EventOperations } from '../orders';
 import { showMessageBar, type MessageBarOptions } from '../ui/messageBars';
 import { showScanCodeDialog } from '../ui/ScanCodeDialog';
+import { ScreenState } from '../ui/ScreenState';
 import { confirmTestDeletion, showAddTestDialog } from './accessioningDialogs';
 import {
   isResearchSample,
@@ -56,15 +58,7 @@ const isSet = (value: unknown) => value !== null && value !== undefined;
 /** The `detail` of a refused reply, or "Unknown error" for an empty body, or "HTTP " and the status. */
 function refusalDetail(response: ApiResponse): string {
   if (response.body.trim() === '') return 'Unknown error';
-  try {
-    const body: unknown = JSON.parse(response.body);
-    if (isJsonMap(body) && isSet(body.detail)) {
-      return typeof body.detail === 'string' ? body.detail : JSON.stringify(body.detail);
-    }
-  } catch {
-    // A body that is no JSON has no detail.
-  }
-  return `HTTP ${response.status}`;
+  return detailOf(response.body) ?? `HTTP ${response.status}`;
 }
 
 export interface AccessioningInput {
@@ -81,9 +75,8 @@ export interface AccessioningInput {
  * lands. Lookups end when the screen has gone; the submission, once past its
  * lookups, runs to its end, and only the screen updates are skipped.
  */
-export class AccessioningState {
+export class AccessioningState extends ScreenState {
   private view: AccessioningView = INITIAL;
-  private readonly listeners = new Set<() => void>();
   private readonly api: ApiService;
   private readonly token: string;
   private alive = false;
@@ -95,20 +88,16 @@ export class AccessioningState {
   private readonly deletedWhileSubmitting = new Set<number>();
 
   constructor(private readonly input: AccessioningInput) {
+    super();
     this.token = input.token;
     this.api = input.api ?? new ApiService();
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   readonly snapshot = (): AccessioningView => this.view;
 
   private set(changes: Partial<AccessioningView>): void {
     this.view = { ...this.view, ...changes };
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   /** Whether the screen is shown and the sample of `generation` is still the one on it. */

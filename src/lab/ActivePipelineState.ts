@@ -4,9 +4,9 @@ import { logger } from '../api/logger';
 import { LoginAuthService } from '../accounts/LoginAuthService';
 import type { User } from '../accounts/User';
 import type { MessageBarOptions } from '../ui/messageBars';
-import { ScreenState } from '../ui/ScreenState';
 import { AccessioningPoolService, type TimeBuckets } from './AccessioningPoolService';
 import { PermissionException, PermissionService } from './PermissionService';
+import { ReloadingScreenState } from './ReloadingScreenState';
 
 export const LAB_TECH_ROLE = 2;
 /** The stages a type's row counts; tests in RESULTS are left out. */
@@ -26,15 +26,13 @@ export interface ActivePipelineDeps {
  * active test-type name by stage. The user and the permissions are read once;
  * every refresh reloads the rest, and only the newest load writes.
  */
-export class ActivePipelineState extends ScreenState {
+export class ActivePipelineState extends ReloadingScreenState {
   private readonly token: string;
   private readonly api: ApiService;
   private readonly loginService: LoginAuthService;
   private readonly permissionService: PermissionService;
   private readonly poolService: AccessioningPoolService;
   private readonly showMessage: (bar: MessageBarOptions) => void;
-  private alive = true;
-  private generation = 0;
   private userFetchFailed = false;
 
   testTypes: JsonMap[] = [];
@@ -43,7 +41,6 @@ export class ActivePipelineState extends ScreenState {
   /** Test-type name → status code → count. */
   stageCounts = new Map<string, Map<string, number>>();
   timeBuckets: Partial<TimeBuckets> = {};
-  loading = true;
   user: User | null = null;
   permittedIds: number[] = [];
   permissionsFailed = false;
@@ -59,29 +56,22 @@ export class ActivePipelineState extends ScreenState {
   }
 
   async start(): Promise<void> {
+    const shown = this.show();
     let user: User;
     try {
       user = await this.loginService.getLoggedInUser(this.token);
     } catch (error) {
       logger.log(`Error initializing user: ${String(error)}`);
+      if (!shown()) return;
       this.userFetchFailed = true;
       await this.load();
       return;
     }
-    if (!this.alive) return;
+    if (!shown()) return;
     this.user = user;
     this.changed();
-    if (user.roleid === LAB_TECH_ROLE) await this.loadPermissions(user);
-    await this.load();
-  }
-
-  /** Reloads while the screen is alive (the details page gets this as its refresh). */
-  readonly refresh = (): void => {
-    if (this.alive) void this.load();
-  };
-
-  dispose(): void {
-    this.alive = false;
+    if (user.roleid === LAB_TECH_ROLE) await this.loadPermissions(user, shown);
+    if (shown()) await this.load();
   }
 
   /** Lab technicians see only the types granted to them; without a known user nothing is granted. */
@@ -89,14 +79,14 @@ export class ActivePipelineState extends ScreenState {
     return this.userFetchFailed || this.user === null || this.user.roleid === LAB_TECH_ROLE;
   }
 
-  private async loadPermissions(user: User): Promise<void> {
+  private async loadPermissions(user: User, shown: () => boolean): Promise<void> {
     try {
       const permissions = await this.permissionService.getUserPermissions(this.token, user.id);
-      if (!this.alive) return;
+      if (!shown()) return;
       this.permittedIds = permissions.map((permission) => permission.testTypeId);
     } catch (error) {
       logger.log(`❌ Error loading permissions: ${String(error)}`);
-      if (!this.alive) return;
+      if (!shown()) return;
       if (error instanceof PermissionException) {
         this.showMessage({ message: `Permission error: ${error.message}`, severity: 'warning' });
       } else {
@@ -110,11 +100,8 @@ export class ActivePipelineState extends ScreenState {
 
   /** The pool's buckets, the active types and their stage counts; also what a pull runs. */
   readonly load = async (): Promise<void> => {
-    if (!this.alive) return;
-    const generation = ++this.generation;
-    const current = () => this.alive && generation === this.generation;
-    this.loading = true;
-    this.changed();
+    const current = this.beginLoad();
+    if (!current) return;
 
     try {
       const rows = await this.poolService.getAccessioningPool(this.token);
@@ -158,8 +145,7 @@ export class ActivePipelineState extends ScreenState {
       if (current()) this.showMessage({ message: `Error loading data: ${String(error)}` });
     }
     if (!current()) return;
-    this.loading = false;
-    this.changed();
+    this.endLoad();
   };
 
   private countStages(records: unknown[]): void {

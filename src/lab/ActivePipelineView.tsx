@@ -6,7 +6,7 @@ import { FitText } from '../ui/FitText';
 import { showMessageBar } from '../ui/messageBars';
 import { PullToRefresh } from '../ui/PullToRefresh';
 import { AccessioningDetailsPage } from './AccessioningDetailsPage';
-import { ActivePipelineState, type ActivePipelineDeps } from './ActivePipelineState';
+import { ActivePipelineState, LAB_TECH_ROLE, type ActivePipelineDeps } from './ActivePipelineState';
 import { DetailsPage } from './DetailsPage';
 import { SixColorProgressBar, TimeBasedProgressBar } from './progressBars';
 
@@ -57,7 +57,7 @@ export function ActivePipelineView({ token, deps }: ActivePipelineViewProps) {
         <CircularProgress aria-label="Loading" />
       </Box>
     );
-  } else if (state.permissionsFailed && state.user?.roleid === 2) {
+  } else if (state.permissionsFailed && state.user?.roleid === LAB_TECH_ROLE) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, textAlign: 'center' }}>
         <Typography>Failed to load permissions. Please try again or contact support.</Typography>

@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
@@ -9,10 +8,8 @@ import {
   InputAdornment,
   LinearProgress,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ClearIcon from '@mui/icons-material/Clear';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -21,6 +18,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useNavigation, useRouteKey } from '../app/navigation';
 import { EmptyState } from '../ui/EmptyState';
+import { PageAppBar } from '../ui/PageAppBar';
 import { BRAND_GREEN } from '../ui/theme';
 import { useIsPhone } from '../ui/useIsPhone';
 import { detailsPageDialogs } from './DetailsPageDialogs';
@@ -106,16 +104,7 @@ export function DetailsPage(props: DetailsPageProps) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop(routeKey)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ ml: 1 }}>
-            {`${props.categoryName} Details`}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={`${props.categoryName} Details`} onBack={() => navigation.pop(routeKey)} />
       {view.isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="Loading tests" />
