@@ -85,6 +85,13 @@ export const read = {
     if (!isJsonMap(value)) throw invalid(key, 'a JSON object', value);
     return value;
   },
+  /** A list of texts, copied. */
+  optionalTexts(map: JsonMap, key: string): string[] | null {
+    const value = map[key];
+    if (value === null || value === undefined) return null;
+    if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) throw invalid(key, 'a list of texts', value);
+    return [...(value as string[])];
+  },
   dateTime(map: JsonMap, key: string): DateTime {
     const value = map[key];
     const parsed = typeof value === 'string' ? parseIsoDateTime(value) : null;

@@ -127,8 +127,8 @@ export class ControlledDocumentCategories {
 
   static readonly empty = new ControlledDocumentCategories([], [], [], [], []);
 
+  /** The reply's `instruments_equipment` is no filter and is not kept. */
   static fromJson(map: JsonMap): ControlledDocumentCategories {
-    stringList(map, 'instruments_equipment');
     return new ControlledDocumentCategories(
       stringList(map, 'document_types'),
       stringList(map, 'departments'),
@@ -151,8 +151,8 @@ export class MayanIntegrationHealth {
     return this.configured && this.connected && this.status === 'available';
   }
 
+  /** The reply's `api_version` is not kept. */
   static fromJson(map: JsonMap): MayanIntegrationHealth {
-    optionalString(map, 'api_version');
     return new MayanIntegrationHealth(map.configured === true, map.connected === true, requiredString(map, 'status'));
   }
 }

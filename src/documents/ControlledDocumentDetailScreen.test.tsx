@@ -4,9 +4,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useNavigation } from '../app/navigation';
 import { installFakeFileOpener, type FakeFileOpener } from '../platform/fileOpener/fake';
 import { queuedMessageBars } from '../ui/messageBars';
+import { deferred } from '../test/deferred';
 import { apiUrl, server } from '../test/msw';
 import { renderWithShell } from '../test/renderWithShell';
 import { scriptedBackend } from '../test/scriptedBackend';
+import type { ControlledDocumentFile } from './ControlledDocument';
 import { ControlledDocumentDetailScreen } from './ControlledDocumentDetailScreen';
 import { ControlledDocumentsService } from './ControlledDocumentsService';
 import { documentJson } from './documentFixtures';
@@ -153,25 +155,42 @@ describe('opening the controlled copy', () => {
     expect(openButton()).toHaveTextContent('Open Controlled Copy');
   });
 
-  it('leaving the screen while the file opens shows nothing afterwards', async () => {
-    opener.outcome = 'noViewer';
+  function showPushedDetail(service = new ControlledDocumentsService('tok')) {
     function Opener() {
       const navigation = useNavigation();
       return (
-        <button onClick={() => navigation.push(<ControlledDocumentDetailScreen documentId={17} service={new ControlledDocumentsService('tok')} />)}>
+        <button onClick={() => navigation.push(<ControlledDocumentDetailScreen documentId={17} service={service} />)}>
           open
         </button>
       );
     }
     renderWithShell(<Opener />);
     fireEvent.click(screen.getByText('open'));
-    await screen.findByRole('heading', { name: 'Potency by HPLC-UV' });
+    return screen.findByRole('heading', { name: 'Potency by HPLC-UV' });
+  }
+
+  it('leaving the screen while the file opens shows nothing afterwards', async () => {
+    opener.outcome = 'noViewer';
+    await showPushedDetail();
     const release = opener.hold();
     fireEvent.click(openButton());
     await waitFor(() => expect(opener.files.size).toBe(1));
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     await act(async () => release());
     await waitFor(() => expect(opener.opened).toHaveLength(1));
+    expect(queuedMessageBars()).toEqual([]);
+  });
+
+  it('leaving the screen while the file downloads hands nothing to the viewer', async () => {
+    const service = new ControlledDocumentsService('tok');
+    const download = deferred<ControlledDocumentFile>();
+    vi.spyOn(service, 'downloadDocument').mockReturnValue(download.promise);
+    await showPushedDetail(service);
+    fireEvent.click(openButton());
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => download.resolve({ bytes: PDF, contentType: 'application/pdf' }));
+    expect(opener.files.size).toBe(0);
+    expect(opener.opened).toEqual([]);
     expect(queuedMessageBars()).toEqual([]);
   });
 });

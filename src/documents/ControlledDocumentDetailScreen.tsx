@@ -88,6 +88,8 @@ export function ControlledDocumentDetailScreen({ documentId, service }: Controll
     setOpening(true);
     try {
       const file = await service.downloadDocument(document.mayanDocumentId);
+      // Left meanwhile (back, sign-out): the copy is not put in front of whatever is shown now.
+      if (!mounted.current) return;
       await TemporaryControlledDocumentFileOpener.open(document.mayanDocumentId, file);
     } catch (error) {
       if (!(error instanceof ControlledDocumentsException)) logger.log(`❌ Opening controlled document ${documentId}: ${String(error)}`);

@@ -82,6 +82,19 @@ describe('the controlled-documents list', () => {
     ]);
   });
 
+  it('a home left before the screen has loaded opens nothing over what is shown now', async () => {
+    const { navigation } = renderWithShell(<ControlledDocumentsNavigationAction token="tok" />);
+    fireEvent.click(screen.getByTestId('controlled-documents-navigation'));
+    act(() => void navigation().replaceAll(<p>Signed out</p>));
+    await act(async () => {
+      await import('./ControlledDocumentsScreen');
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(navigation().depth).toBe(1);
+    expect(screen.getByText('Signed out')).toBeInTheDocument();
+    expect(backend.calls).toEqual([]);
+  });
+
   it('a tap on a card opens its detail with the same token', async () => {
     backend.on('GET /controlled-documents/2', { body: documentJson(2, { title: 'Chain of Custody' }) });
     await openList();

@@ -1,11 +1,11 @@
-import { AppBar, Box, Button, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, Button, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { cloneElement, type ReactElement, type ReactNode } from 'react';
 import { useNavigation, useRouteKey } from '../app/navigation';
+import { PageAppBar } from '../ui/PageAppBar';
 
 /** Material's tonal button: the primary colour's container tone, no shadow. */
-export const tonalButtonSx = {
+const tonalButtonSx = {
   minHeight: 48,
   px: 3,
   borderRadius: 6,
@@ -21,19 +21,7 @@ export function DocumentsPage({ title, actions, children }: { title: string; act
   const routeKey = useRouteKey();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh', bgcolor: 'background.default' }}>
-      <AppBar position="static" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar sx={{ gap: 0.5 }}>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigation.pop(routeKey)}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      <PageAppBar title={title} onBack={() => navigation.pop(routeKey)} actions={actions} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {children}
       </Box>

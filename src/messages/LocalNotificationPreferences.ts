@@ -22,15 +22,6 @@ function readTimeOfDay(map: JsonMap, key: string): TimeOfDay | null {
   throw new FormatException(`"${key}" must be a date-time (got ${JSON.stringify(value)})`);
 }
 
-function readTexts(map: JsonMap, key: string): string[] {
-  const value = map[key];
-  if (value === null || value === undefined) return [];
-  if (!Array.isArray(value) || value.some((entry) => typeof entry !== 'string')) {
-    throw new FormatException(`"${key}" must be a list of texts (got ${JSON.stringify(value)})`);
-  }
-  return [...(value as string[])];
-}
-
 /** The user's notification settings; only `enableLocalNotifications` changes what the app does. */
 export class LocalNotificationPreferences {
   constructor(
@@ -56,7 +47,7 @@ export class LocalNotificationPreferences {
       read.bool(json, 'enable_push_notifications', false),
       readTimeOfDay(json, 'quiet_hours_start'),
       readTimeOfDay(json, 'quiet_hours_end'),
-      readTexts(json, 'notification_types'),
+      read.optionalTexts(json, 'notification_types') ?? [],
     );
   }
 

@@ -1,5 +1,5 @@
 import { formatIsoDateTime, type DateTime } from '../api/dateTime';
-import { FormatException, read, asJsonMap } from '../api/jsonFields';
+import { read, asJsonMap } from '../api/jsonFields';
 import { logger } from '../api/logger';
 
 export interface NotificationItemJson {
@@ -40,17 +40,13 @@ export class NotificationItem {
   static fromJson(value: unknown): NotificationItem {
     try {
       const json = asJsonMap(value, 'A notification');
-      const images = json.images;
-      if (images !== null && images !== undefined && (!Array.isArray(images) || images.some((i) => typeof i !== 'string'))) {
-        throw new FormatException(`"images" must be a list of texts (got ${JSON.stringify(images)})`);
-      }
       return new NotificationItem(
         read.int(json, 'id'),
         read.string(json, 'subject'),
         read.string(json, 'message'),
         read.string(json, 'priority'),
         read.dateTime(json, 'created_at'),
-        (images as string[] | null | undefined) ?? [],
+        read.optionalTexts(json, 'images') ?? [],
         read.int(json, 'sender_id'),
         read.int(json, 'recipient_id'),
       );

@@ -169,14 +169,9 @@ export class NotificationService implements MessageService {
     const seq = ++this.requestSeq;
     let items: NotificationItem[];
     try {
-      const response = await this.api.get(NOTIFICATIONS_PATH, token);
-      if (response.status !== 200) {
-        logger.log(`🔔 ${source} answered ${response.status} - nothing emitted`);
-        return;
-      }
-      items = asJsonList(decodeJson(response.body), 'The notifications reply').map((entry) => NotificationItem.fromJson(entry));
+      items = await this.fetchNotifications(token);
     } catch (error) {
-      logger.log(`❌ Error in notification ${source}: ${String(error)}`);
+      logger.log(`❌ Error in notification ${source}: ${String(error)} - nothing emitted`);
       return;
     }
     // A reply for another user's token (a reconnect meanwhile) or older than the list last emitted is dropped.

@@ -1,4 +1,5 @@
 import { http, HttpResponse } from 'msw';
+import { deferred } from '../test/deferred';
 import { apiUrl, server } from '../test/msw';
 
 /** A message as the backend sends it; override members per case. */
@@ -49,7 +50,6 @@ export function messagesBackend(initial: unknown[] = []) {
 
 /** A reply held back until `release` is called. */
 export function heldReply(body: unknown[]) {
-  let release!: () => void;
-  const reply = new Promise<{ body: unknown }>((resolve) => (release = () => resolve({ body })));
-  return { reply, release };
+  const held = deferred<{ body: unknown }>();
+  return { reply: held.promise, release: () => held.resolve({ body }) };
 }
